@@ -1,0 +1,27 @@
+// `npm test`: everything CI checks, in order, stopping at the first failure.
+// Installs dependencies when node_modules is missing; browser tests need Chromium
+// (/usr/bin/chromium or CHROMIUM_PATH), which .ci/run installs from apt.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+process.chdir(root)
+
+function run(label, command, args) {
+  console.log(`\n▶ ${label}: ${command} ${args.join(' ')}`)
+  const result = spawnSync(command, args, { stdio: 'inherit', shell: false })
+  if (result.status !== 0) {
+    console.error(`✖ ${label} failed (exit ${result.status ?? result.signal})`)
+    process.exit(result.status || 1)
+  }
+}
+
+if (!existsSync(join(root, 'node_modules'))) run('install', 'npm', ['ci', '--no-audit', '--no-fund'])
+run('lint', 'npx', ['eslint', '--max-warnings', '0', '.'])
+run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+run('unit tests', 'npx', ['vitest', 'run'])
+run('build', 'npx', ['vite', 'build'])
+run('browser tests', 'npx', ['playwright', 'test'])
+console.log('\n✔ all checks passed')

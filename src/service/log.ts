@@ -1,0 +1,51 @@
+// The application log: information and error lines. Every module logs through here.
+// By default lines go to the console; the desktop launcher installs a sink that writes
+// them to the log file as well.
+
+export type LogLevel = 'info' | 'error'
+export type LogSink = (level: LogLevel, message: string) => void
+
+function render(parts: unknown[]): string {
+  return parts
+    .map((part) => {
+      if (typeof part === 'string') return part
+      if (part instanceof Error) return part.stack ?? `${part.name}: ${part.message}`
+      try {
+        return JSON.stringify(part)
+      } catch {
+        return String(part)
+      }
+    })
+    .join(' ')
+}
+
+const consoleSink: LogSink = (level, message) => {
+  if (level === 'error') console.error(message)
+  else console.info(message)
+}
+
+let sinks: LogSink[] = [consoleSink]
+
+/** Adds a sink; the returned function removes it again. */
+export function addLogSink(sink: LogSink): () => void {
+  sinks.push(sink)
+  return () => {
+    sinks = sinks.filter((s) => s !== sink)
+  }
+}
+
+function write(level: LogLevel, parts: unknown[]): void {
+  const message = render(parts)
+  for (const sink of sinks) {
+    try {
+      sink(level, message)
+    } catch {
+      // A broken sink must never break the caller.
+    }
+  }
+}
+
+export const log = {
+  info: (...parts: unknown[]) => write('info', parts),
+  error: (...parts: unknown[]) => write('error', parts),
+}
