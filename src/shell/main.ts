@@ -1,8 +1,38 @@
-// Renderer startup.
+// Renderer startup, in a fixed order: the application, the database object, the router, the
+// arithmetic object, the UI kit with its locale, the icons, then mounting.
 import { createApp } from 'vue'
+import ElementPlus, { ElMessage } from 'element-plus'
+import zhCn from 'element-plus/es/locale/lang/zh-cn'
+import * as icons from '@element-plus/icons-vue'
+import 'element-plus/dist/index.css'
 import App from './App.vue'
+import { installDb, installNum } from './context'
+import { createAppRouter } from './router'
+import { loadInstallation } from './installation'
+import { initialRoute } from './window-role'
+import { LocalDb } from '../service/db/local-db'
+import { setNoticeHandler } from '../service/http'
+import { log } from '../service/log'
+import { num } from '../utils/num'
 
 export const PAGE_TITLE = 'Orvask收银系统-beta'
 
-document.title = PAGE_TITLE
-createApp(App).mount('#app')
+async function start(): Promise<void> {
+  document.title = PAGE_TITLE
+  await loadInstallation()
+  setNoticeHandler((notice) => void ElMessage({ grouping: true, ...notice }))
+
+  const app = createApp(App)
+  installDb(app, new LocalDb())
+  const router = createAppRouter()
+  app.use(router)
+  installNum(app, num)
+  app.use(ElementPlus, { locale: zhCn })
+  for (const [name, component] of Object.entries(icons)) app.component(name, component)
+
+  // A window always starts at the login screen, whatever it showed when it was closed.
+  await router.replace(initialRoute())
+  app.mount('#app')
+}
+
+start().catch((error: unknown) => log.error('启动失败', error))

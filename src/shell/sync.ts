@@ -1,0 +1,353 @@
+// Keeping the local copy of the supermarket's data current: the initial check after an
+// online login (shown with a progress dialog) and the quiet polling loop. Everything the
+// work touches (server, database, settings, timers) comes in through `SyncDeps`, so the
+// scheduling rules can be exercised without a browser.
+import { SYNCED_TABLES, TABLE_SINGLE, type SyncedTable } from '../utils/codes'
+
+export const PATH_LAST_DATA = '/v2/cash/last_data'
+export const PATH_LAST_DELETE_DATA = '/v2/cash/last_delete_data'
+
+/** Pause after a finished cycle, and the recheck while offline. */
+export const POLL_INTERVAL_MS = 10_000
+export const OFFLINE_RECHECK_MS = 1000
+
+export type SyncRecord = Record<string, unknown>
+
+/** Outcome of one record's write, reported as soon as that write has completed. */
+export type WriteOutcome = (record: SyncRecord, error?: unknown) => void
+
+export interface SyncDb {
+  /**
+   * Writes the records of one store, each with that store's own writer semantics; calls
+   * `done` once per record (with the error when its write failed) and resolves when all
+   * writes have completed. A failing record must not stop the others.
+   */
+  writeRecords(table: SyncedTable, records: SyncRecord[], done: WriteOutcome): Promise<void>
+  delTable(table: string, key: unknown): Promise<unknown>
+}
+
+export interface SyncMarks {
+  getLastTime(): number
+  setLastTime(time: number): void
+  getLastDeleteTime(): number
+  setLastDeleteTime(time: number): void
+  isOnline(): boolean
+}
+
+export interface SyncDeps {
+  get(path: string, params: Record<string, unknown>): Promise<unknown>
+  db(): SyncDb
+  marks: SyncMarks
+  /** `initSingleList` with the number of orders received in a cycle. */
+  ordersReceived(count: number): void
+  console?: Pick<Console, 'warn' | 'error' | 'info'>
+  setTimer?: (fn: () => void, ms: number) => unknown
+  clearTimer?: (handle: unknown) => void
+}
+
+export interface ChangeAnswer {
+  tables: Record<string, unknown[]>
+  time: number | undefined
+}
+
+const ACCEPTED = new Set<string>(SYNCED_TABLES)
+
+export function isAcceptedTable(name: string): name is SyncedTable {
+  return ACCEPTED.has(name)
+}
+
+/**
+ * Reads a change or deletion payload. A payload without `tables` counts as empty; lists
+ * that are not lists are ignored. `time` is kept only when it is a usable mark, so a
+ * malformed answer can never move a mark to nonsense.
+ */
+export function readAnswer(payload: unknown): ChangeAnswer {
+  const body = (payload ?? {}) as { tables?: unknown; time?: unknown }
+  const tables: Record<string, unknown[]> = {}
+  if (body.tables && typeof body.tables === 'object' && !Array.isArray(body.tables)) {
+    for (const [name, list] of Object.entries(body.tables as Record<string, unknown>)) {
+      if (Array.isArray(list)) tables[name] = list
+    }
+  }
+  const time = typeof body.time === 'string' ? Number(body.time) : body.time
+  return {
+    tables,
+    time: typeof time === 'number' && Number.isFinite(time) ? time : undefined,
+  }
+}
+
+/** All records of all lists, accepted stores or not. */
+export function countRecords(answer: ChangeAnswer): number {
+  let count = 0
+  for (const list of Object.values(answer.tables)) count += list.length
+  return count
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
+
+/**
+ * Milliseconds since 1970 of an order's `created_at`. A "year-month-day hour:minute:second"
+ * text without a zone is the shop's local time; other forms (ISO with a zone) are read as
+ * dates. Anything unreadable gives NaN, which keeps the order out of the date index.
+ */
+export function timeLocalOf(createdAt: unknown): number {
+  if (typeof createdAt === 'number') return new Date(createdAt).getTime()
+  if (typeof createdAt !== 'string') return Number.NaN
+  const match = LOCAL_DATE_TIME.exec(createdAt.trim())
+  if (match) {
+    const [, y, mo, d, h, mi, s] = match.map(Number)
+    const date = new Date(y, mo - 1, d, h, mi, s || 0)
+    // Reject overflowing fields such as month 13, which Date would silently roll over.
+    if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return Number.NaN
+    return date.getTime()
+  }
+  return Date.parse(createdAt)
+}
+
+export interface WriteTotals {
+  total: number
+  failed: number
+}
+
+/**
+ * Writes a change answer: accepted stores only, in the answer's order, every store's
+ * writes issued together. `onRecord` sees each completed write (progress gauges).
+ */
+export async function writeChangeAnswer(
+  answer: ChangeAnswer,
+  db: SyncDb,
+  log: Pick<Console, 'error'>,
+  onRecord?: (table: SyncedTable, failed: boolean) => void,
+): Promise<WriteTotals> {
+  const totals: WriteTotals = { total: 0, failed: 0 }
+  const writes: Promise<void>[] = []
+  for (const [name, list] of Object.entries(answer.tables)) {
+    if (list.length === 0 || !isAcceptedTable(name)) continue
+    const records: SyncRecord[] = []
+    for (const entry of list) {
+      if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) {
+        records.push(entry as SyncRecord)
+        continue
+      }
+      // An entry that is not a record cannot be written; it counts as a failed write.
+      totals.total++
+      totals.failed++
+      log.error(`数据更新失败 [${name}]`, entry, new Error('not a record'))
+      onRecord?.(name, true)
+    }
+    if (name === TABLE_SINGLE) {
+      for (const order of records) order.timelocal = timeLocalOf(order.created_at)
+    }
+    totals.total += records.length
+    writes.push(
+      db
+        .writeRecords(name, records, (record, error) => {
+          if (error !== undefined) {
+            totals.failed++
+            log.error(`数据更新失败 [${name}]`, record.id ?? record, error)
+          }
+          onRecord?.(name, error !== undefined)
+        })
+        .catch((error: unknown) => {
+          // The whole batch refused (e.g. the database is not open): none of it was written.
+          log.error(`数据更新失败 [${name}]`, error)
+        }),
+    )
+  }
+  await Promise.all(writes)
+  return totals
+}
+
+/** Progress of one store during the initial check. */
+export interface StoreProgress {
+  count: number
+  download_count: number
+  ok: boolean
+}
+
+export type ProgressTable = Record<SyncedTable, StoreProgress>
+
+export function emptyProgress(): ProgressTable {
+  const table = {} as ProgressTable
+  for (const name of SYNCED_TABLES) table[name] = { count: 0, download_count: 0, ok: true }
+  return table
+}
+
+export function resetProgress(progress: ProgressTable): void {
+  for (const name of SYNCED_TABLES) {
+    progress[name].count = 0
+    progress[name].download_count = 0
+    progress[name].ok = true
+  }
+}
+
+/** What the initial check shows; the component backs these with its dialog and overlay. */
+export interface InitialCheckView {
+  progress: ProgressTable
+  showLoading(text: string): void
+  closeLoading(): void
+  openDialog(title: string): void
+  setTitle(title: string): void
+  closeDialog(): void
+  goToAffect(): void
+  startPolling(): void
+  wait(ms: number): Promise<void>
+}
+
+export const LOADING_TEXT = '数据更新检查中...'
+export const foundTitle = (count: number) => `发现${count}条新数据 正在更新中...`
+export const countdownTitle = (seconds: number) => `更新完成 ${seconds}秒后关闭`
+
+/**
+ * The initial check after an online login. Resolves true when it led on to the duty menu,
+ * false when the request failed (the cashier stays on the login screen).
+ */
+export async function initialCheck(deps: SyncDeps, view: InitialCheckView): Promise<boolean> {
+  const out = deps.console ?? console
+  view.showLoading(LOADING_TEXT)
+  let answer: ChangeAnswer
+  try {
+    answer = readAnswer(await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }))
+  } catch (error) {
+    out.error('初始数据更新失败:', error)
+    view.closeLoading()
+    return false
+  }
+  view.closeLoading()
+
+  const count = countRecords(answer)
+  if (count === 0) {
+    view.startPolling()
+    view.goToAffect()
+    return true
+  }
+
+  for (const [name, list] of Object.entries(answer.tables)) {
+    if (list.length === 0 || !isAcceptedTable(name)) continue
+    const p = view.progress[name]
+    p.count = list.length
+    p.download_count = 0
+    p.ok = false
+  }
+  view.openDialog(foundTitle(count))
+  const totals = await writeChangeAnswer(answer, deps.db(), out, (table) => {
+    view.progress[table].download_count++
+  })
+  if (totals.failed > 0) out.warn(`初始数据更新: ${totals.total} 条, 失败 ${totals.failed} 条`)
+  if (answer.time !== undefined) deps.marks.setLastTime(answer.time)
+  view.startPolling()
+
+  for (const seconds of [3, 2, 1]) {
+    await view.wait(1000)
+    view.setTitle(countdownTitle(seconds))
+  }
+  await view.wait(1000)
+  view.closeDialog()
+  resetProgress(view.progress)
+  view.goToAffect()
+  return true
+}
+
+/**
+ * The polling loop: a chain of cycles, each scheduled after the previous one has ended.
+ * One loop at a time; stopping cancels the next cycle, and a cycle under way finishes its
+ * work without scheduling another.
+ */
+export class SyncLoop {
+  private generation = 0
+  private running = false
+  private timer: unknown = undefined
+  private current: Promise<void> | undefined
+
+  constructor(private readonly deps: SyncDeps) {}
+
+  get isRunning(): boolean {
+    return this.running
+  }
+
+  start(): void {
+    if (this.running) return
+    this.running = true
+    const generation = ++this.generation
+    // A cycle of a stopped loop may still be writing: the new loop waits for it, so two
+    // cycles never interleave their marks.
+    const previous = this.current ?? Promise.resolve()
+    void previous.then(() => {
+      if (generation === this.generation) this.runCycle(generation)
+    })
+  }
+
+  stop(): void {
+    if (!this.running) return
+    this.running = false
+    this.generation++
+    if (this.timer !== undefined) (this.deps.clearTimer ?? clearTimeout)(this.timer as number)
+    this.timer = undefined
+  }
+
+  /** Resolves when the cycle under way (if any) has ended. */
+  async settled(): Promise<void> {
+    await this.current
+  }
+
+  private runCycle(generation: number): void {
+    this.timer = undefined
+    const cycle = this.cycle().then((delay) => {
+      if (this.current === cycle) this.current = undefined
+      if (generation !== this.generation) return
+      this.timer = (this.deps.setTimer ?? setTimeout)(() => {
+        if (generation === this.generation) this.runCycle(generation)
+      }, delay)
+    })
+    this.current = cycle
+  }
+
+  /** One cycle; resolves with the pause before the next one. Never fails. */
+  async cycle(): Promise<number> {
+    const { deps } = this
+    const out = deps.console ?? console
+    if (!deps.marks.isOnline()) return OFFLINE_RECHECK_MS
+    try {
+      const deletions = readAnswer(
+        await deps.get(PATH_LAST_DELETE_DATA, { last_delete_time: deps.marks.getLastDeleteTime() }),
+      )
+      await this.applyDeletions(deletions, out)
+      if (deletions.time !== undefined) deps.marks.setLastDeleteTime(deletions.time)
+
+      const changes = readAnswer(await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }))
+      if (countRecords(changes) > 0) {
+        const orders = changes.tables[TABLE_SINGLE]?.length ?? 0
+        const writing = writeChangeAnswer(changes, deps.db(), out)
+        if (orders > 0) deps.ordersReceived(orders)
+        const totals = await writing
+        if (totals.failed > 0) out.warn(`数据更新: ${totals.total} 条, 失败 ${totals.failed} 条`)
+        if (changes.time !== undefined) deps.marks.setLastTime(changes.time)
+      }
+    } catch (error) {
+      out.error('轮询更新失败:', error)
+    }
+    return POLL_INTERVAL_MS
+  }
+
+  private async applyDeletions(answer: ChangeAnswer, out: Pick<Console, 'warn' | 'error'>) {
+    const db = this.deps.db()
+    let total = 0
+    let failed = 0
+    const requests: Promise<unknown>[] = []
+    for (const [table, keys] of Object.entries(answer.tables)) {
+      for (const key of keys) {
+        total++
+        requests.push(
+          Promise.resolve()
+            .then(() => db.delTable(table, key))
+            .catch((error: unknown) => {
+              failed++
+              out.error(`删除失败 [${table}]`, key, error)
+            }),
+        )
+      }
+    }
+    await Promise.all(requests)
+    if (failed > 0) out.warn(`删除操作: ${total} 条, 失败 ${failed} 条`)
+  }
+}

@@ -1,0 +1,25 @@
+// The login strategies wired to the real server client and local databases.
+import { ElMessage } from 'element-plus'
+import { LocalDb } from '../../service/db/local-db'
+import { http } from '../../service/http'
+import { LocalStore } from '../../service/local-store'
+import { log } from '../../service/log'
+import { dbVersion } from '../../shell/desktop'
+import { createStrategies, type StoredUser, type UserDirectory } from './strategy'
+
+async function openUsers(supermarketId: unknown): Promise<UserDirectory> {
+  const db = new LocalDb().setConnection(supermarketId as number, dbVersion())
+  await db.init()
+  return {
+    userLogin: async (name, hash) => (await db.userLogin(name, hash)) as StoredUser | undefined,
+    close: () => db.getDb()?.close(),
+  }
+}
+
+export const InternetStrategy = createStrategies({
+  post: (path, body) => http.post(path, body),
+  supermarketIds: () => LocalStore.getSupermarketIds(),
+  openUsers,
+  warn: (message) => void ElMessage({ type: 'warning', message, grouping: true }),
+  logError: (...parts) => log.error(...parts),
+})
