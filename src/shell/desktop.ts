@@ -1,0 +1,209 @@
+// The page's way to the desktop. Under the desktop launcher the page finds the launcher's
+// bridge function on the window and every operation goes through it; in a plain browser
+// (`npm start` without a display, or the tests) the same operations fall back to what the
+// browser offers. Nothing else in the page knows which of the two it runs under.
+import { version as packageVersion } from '../../package.json'
+import { addLogSink, log } from '../service/log'
+
+/** Name under which the launcher exposes its bridge function on the page's window. */
+export const BRIDGE_NAME = 'orvaskBridge'
+
+/** Prefix of the BroadcastChannel a window listens on: `orvask-window-<number>`. */
+export const WINDOW_CHANNEL_PREFIX = 'orvask-window-'
+
+/** The database version the local databases are opened with. */
+const DB_VERSION = '9'
+
+export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning'
+
+export interface MessageBoxOptions {
+  type?: MessageBoxType
+  title?: string
+  message: string
+  detail?: string
+  /** Button captions, first to last; one "确定" when left out. */
+  buttons?: string[]
+  /** The button Enter chooses; the first when left out. */
+  defaultId?: number
+  /** The answer when the box is closed with Esc; the last button when left out. */
+  cancelId?: number
+}
+
+export interface MessageBoxResult {
+  /** Index of the chosen button. */
+  response: number
+}
+
+/** One message between windows as it travels over the window's BroadcastChannel. */
+export interface WindowMessage {
+  channel: string
+  payload: string
+}
+
+type BridgeFunction = (operation: string, ...args: unknown[]) => Promise<unknown>
+
+function bridge(): BridgeFunction | undefined {
+  const candidate = (globalThis as unknown as Record<string, unknown>)[BRIDGE_NAME]
+  return typeof candidate === 'function' ? (candidate as BridgeFunction) : undefined
+}
+
+/** True when the page runs in a window of the desktop launcher. */
+export function isDesktop(): boolean {
+  return bridge() !== undefined
+}
+
+async function call(operation: string, ...args: unknown[]): Promise<unknown> {
+  const fn = bridge()
+  if (!fn) throw new Error(`desktop bridge missing for ${operation}`)
+  return fn(operation, ...args)
+}
+
+/** The application version from the package metadata ("0.9.6" in this release). */
+export function appVersion(): string {
+  return packageVersion
+}
+
+/** The version the local databases are opened with. */
+export function dbVersion(): string {
+  return DB_VERSION
+}
+
+/**
+ * The number of this window: the launcher opens the cashier window as 1 and the customer
+ * display as 2 and says so in the address (`?window=2`); a page opened by hand at the
+ * customer display route counts as window 2 as well.
+ */
+export function windowNumber(): number {
+  const fromAddress = Number(new URLSearchParams(globalThis.location?.search ?? '').get('window'))
+  if (Number.isInteger(fromAddress) && fromAddress > 0) return fromAddress
+  const hashPath = (globalThis.location?.hash ?? '').replace(/^#/, '').split('?')[0]
+  const path = (globalThis.location?.pathname ?? '').replace(/\/+$/, '')
+  return hashPath === '/client_show' || path.endsWith('/client_show') ? 2 : 1
+}
+
+/** Opens an http(s) address in the system's web browser (a new browser window without one). */
+export function openLink(url: string): void {
+  if (!isWebAddress(url)) {
+    log.error('openLink: not a web address', url)
+    return
+  }
+  if (isDesktop()) {
+    call('openLink', url).catch((error: unknown) => log.error('openLink failed', url, error))
+    return
+  }
+  globalThis.open?.(url, '_blank', 'noopener,noreferrer')
+}
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Puts this window into full screen. Never fails: a refusal is logged. */
+export async function enterFullScreen(): Promise<void> {
+  try {
+    if (isDesktop()) {
+      await call('fullScreen', true)
+      return
+    }
+    if (!document.fullscreenElement) await document.documentElement.requestFullscreen?.()
+  } catch (error) {
+    // A plain browser refuses full screen without a user gesture; the window stays as it is.
+    log.info('full screen refused', error)
+  }
+}
+
+/** Takes this window out of full screen. Never fails: a refusal is logged. */
+export async function exitFullScreen(): Promise<void> {
+  try {
+    if (isDesktop()) {
+      await call('fullScreen', false)
+      return
+    }
+    if (document.fullscreenElement) await document.exitFullscreen?.()
+  } catch (error) {
+    log.info('leaving full screen refused', error)
+  }
+}
+
+/**
+ * Sends a one-way text message to window number `windowId`. Nobody answers and nobody
+ * learns whether it arrived: with no such window the message is simply lost.
+ */
+export function sendToWindow(windowId: number, channel: string, payload: string): void {
+  if (typeof BroadcastChannel === 'undefined') return
+  const port = new BroadcastChannel(WINDOW_CHANNEL_PREFIX + windowId)
+  try {
+    port.postMessage({ channel, payload } satisfies WindowMessage)
+  } finally {
+    port.close()
+  }
+}
+
+/**
+ * Calls `handler` with the payload of every message sent to this window on `channel`.
+ * Returns the function that stops listening.
+ */
+export function onWindowMessage(channel: string, handler: (payload: string) => void): () => void {
+  if (typeof BroadcastChannel === 'undefined') return () => undefined
+  const port = new BroadcastChannel(WINDOW_CHANNEL_PREFIX + windowNumber())
+  port.onmessage = (event: MessageEvent<unknown>) => {
+    const data = event.data as Partial<WindowMessage> | null
+    if (!data || data.channel !== channel || typeof data.payload !== 'string') return
+    handler(data.payload)
+  }
+  return () => port.close()
+}
+
+/** Quits the program (both windows). In a plain browser only this window closes. */
+export function quit(): void {
+  if (isDesktop()) {
+    call('quit').catch((error: unknown) => log.error('quit failed', error))
+    return
+  }
+  globalThis.close?.()
+}
+
+/** Restarts the program; both windows start again at their start routes. */
+export function restart(): void {
+  if (isDesktop()) {
+    call('restart').catch((error: unknown) => log.error('restart failed', error))
+    return
+  }
+  // The page's start: the same address without its route, so the window begins at "/".
+  globalThis.location.replace(globalThis.location.pathname + globalThis.location.search)
+}
+
+/** Shows a modal message box in this window and resolves with the chosen button. */
+export async function messageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+  const buttons = options.buttons?.length ? options.buttons : ['确定']
+  if (isDesktop()) {
+    const answer = (await call('messageBox', { ...options, buttons })) as MessageBoxResult
+    return { response: Number(answer?.response ?? 0) }
+  }
+  const text = [options.title, options.message, options.detail].filter(Boolean).join('\n\n')
+  if (buttons.length < 2) {
+    globalThis.alert?.(text)
+    return { response: 0 }
+  }
+  // A browser's own box has two answers: OK takes the default button, Cancel the cancel one.
+  const defaultId = options.defaultId ?? 0
+  const cancelId = options.cancelId ?? buttons.length - 1
+  return { response: globalThis.confirm?.(text) ? defaultId : cancelId }
+}
+
+// Under the launcher the application log also goes to the launcher's log file.
+let removeLogSink: (() => void) | undefined
+function connectLogFile(): void {
+  if (removeLogSink || !isDesktop()) return
+  removeLogSink = addLogSink((level, message) => {
+    call('log', level, message).catch(() => {
+      // The launcher is going away; the console still has the line.
+    })
+  })
+}
+connectLogFile()
