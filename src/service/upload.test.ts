@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { addLogSink } from './log'
+import {
+  OrderUploader,
+  PATH_SALES_STORE,
+  PATH_SALES_UPDATE,
+  type UploadApi,
+  type UploadOrderRecord,
+  type UploadStore,
+} from './upload'
+
+/** Orders kept as JSON texts, like the local store keeps its deep copies. */
+function memoryStore() {
+  const rows = new Map<string, string>()
+  const store: UploadStore = {
+    async waitingOrders() {
+      return [...rows.values()]
+        .map((t) => JSON.parse(t) as UploadOrderRecord)
+        .filter((o) => o.is_upload === 0)
+    },
+    async writeBackUpload(sent, uploaded, serverId) {
+      const text = rows.get(sent.single_number)
+      if (text === undefined) return 'missing'
+      if (text === JSON.stringify(sent)) {
+        rows.set(sent.single_number, JSON.stringify(uploaded))
+        return 'written'
+      }
+      const stored = JSON.parse(text) as UploadOrderRecord
+      if (serverId !== undefined && !stored.id)
+        rows.set(sent.single_number, JSON.stringify({ ...stored, id: serverId }))
+      return 'changed'
+    },
+  }
+  const put = (order: UploadOrderRecord) => rows.set(order.single_number, JSON.stringify(order))
+  const get = (key: string) => JSON.parse(rows.get(key)!) as UploadOrderRecord
+  return { store, put, get }
+}
+
+type Sent = { method: 'post' | 'put'; path: string; body: Record<string, unknown> }
+
+function server(answer: (sent: Sent) => unknown | Promise<unknown>) {
+  const sent: Sent[] = []
+  let open = 0
+  let maxOpen = 0
+  const call = async (method: Sent['method'], path: string, body: unknown) => {
+    const s = { method, path, body: body as Record<string, unknown> }
+    sent.push(s)
+    open++
+    maxOpen = Math.max(maxOpen, open)
+    try {
+      await new Promise((r) => setTimeout(r, 1))
+      return await answer(s)
+    } finally {
+      open--
+    }
+  }
+  const api: UploadApi = {
+    post: (path, body) => call('post', path, body),
+    put: (path, body) => call('put', path, body),
+  }
+  return { api, sent, maxOpen: () => maxOpen }
+}
+
+const order = (n: number, extra: Record<string, unknown> = {}): UploadOrderRecord => ({
+  single_number: `PXS${n}`,
+  is_upload: 0,
+  is_sell: '2',
+  total_money: '10.00',
+  cost_id: 12,
+  pay_user: '1',
+  portion_price_log: [{ pay_type: '1', money: '10.00' }],
+  shop: [
+    {
+      id: 35,
+      goods_admin_id: 0,
+      goods_name: 'milk',
+      number: 1,
+      unit_price: '10.00',
+      money: '10.00',
+      discode: 100,
+    },
+  ],
+  ...extra,
+})
+
+let lines: string[] = []
+beforeEach(() => {
+  lines = []
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  const remove = addLogSink((level, message) => lines.push(`${level} ${message}`))
+  return remove
+})
+
+describe('upload', () => {
+  it('sends the body rules, creates without id, updates with id, and marks every order uploaded', async () => {
+    const m = memoryStore()
+    m.put(order(1))
+    m.put(order(2, { id: 4711, is_sell: '1' }))
+    m.put(order(3, { is_upload: 1 }))
+    const s = server((x) => ({ id: x.method === 'post' ? 900 : 4711 }))
+    const up = new OrderUploader(() => m.store, s.api)
+    up.uploadOrder()
+    await up.idle()
+
+    expect(s.sent.map((x) => `${x.method} ${x.path}`).sort()).toEqual([
+      `post ${PATH_SALES_STORE}`,
+      `put ${PATH_SALES_UPDATE}4711`,
+    ])
+    for (const { body } of s.sent) {
+      expect(body).toMatchObject({ cost_id: 0, pay_user: '2', is_cash: 1, from: 3, is_upload: 1 })
+      expect(body.status).toBe(body.is_sell)
+      expect(body.shop).toEqual([
+        { goods_admin_id: 35, number: 1, unit_price: '10.00', money: '10.00', discode: 100 },
+      ])
+      expect(body.portion_price_log).toEqual([{ pay_type: '1', money: '10.00' }])
+    }
+    expect(m.get('PXS1')).toMatchObject({ is_upload: 1, id: 900, status: '2', from: 3, cost_id: 12 })
+    expect(m.get('PXS1').shop).toEqual(order(1).shop)
+    expect(m.get('PXS2')).toMatchObject({ is_upload: 1, id: 4711, status: '1' })
+    expect(lines).toContain('info PXS1上传成功')
+  })
+
+  it.each([
+    ['a message instead of an id', 'ok, saved'],
+    ['no id', { saved: true }],
+    ['a list', [1, 2]],
+    ['a text id', { id: '77' }],
+  ])('an answer with %s is logged as 上传失败 and still marks the order', async (_n, answer) => {
+    const m = memoryStore()
+    m.put(order(1))
+    const up = new OrderUploader(() => m.store, server(() => answer).api)
+    up.uploadOrder()
+    await up.idle()
+    expect(lines.some((l) => l.startsWith('error 上传失败'))).toBe(true)
+    expect(m.get('PXS1').is_upload).toBe(1)
+    expect(m.get('PXS1').id).toBeUndefined()
+  })
+
+  it('leaves the order waiting when the request fails, and sends it again next time', async () => {
+    const m = memoryStore()
+    m.put(order(1))
+    let down = true
+    const s = server(() => {
+      if (down) throw new Error('Network Error')
+      return { id: 5 }
+    })
+    const up = new OrderUploader(() => m.store, s.api)
+    up.uploadOrder()
+    await up.idle()
+    expect(m.get('PXS1').is_upload).toBe(0)
+    down = false
+    up.uploadOrder()
+    await up.idle()
+    expect(s.sent).toHaveLength(2)
+    expect(m.get('PXS1')).toMatchObject({ is_upload: 1, id: 5 })
+  })
+
+  it('keeps a change made during the upload waiting, with the server id, so it goes again as an update', async () => {
+    const m = memoryStore()
+    m.put(order(1, { is_sell: '1' }))
+    let release!: () => void
+    const s = server(async (x) => {
+      if (x.method === 'post') await new Promise<void>((r) => (release = r))
+      return { id: 321 }
+    })
+    const up = new OrderUploader(() => m.store, s.api)
+    up.uploadOrder()
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1))
+    // The cashier takes the second payment while the first upload is under way.
+    m.put(order(1, { is_sell: '2', total_money: '10.00', portion_price_log: [{}, {}] }))
+    up.uploadOrder()
+    release()
+    await up.idle()
+    expect(s.sent.map((x) => `${x.method} ${x.path}`)).toEqual([
+      `post ${PATH_SALES_STORE}`,
+      `put ${PATH_SALES_UPDATE}321`,
+    ])
+    expect(s.sent[1].body.is_sell).toBe('2')
+    expect(m.get('PXS1')).toMatchObject({ is_upload: 1, is_sell: '2', id: 321 })
+  })
+
+  it('sends an order under way only once however often the upload is started', async () => {
+    const m = memoryStore()
+    m.put(order(1))
+    const s = server(() => ({ id: 1 }))
+    const up = new OrderUploader(() => m.store, s.api)
+    for (let i = 0; i < 5; i++) up.uploadOrder()
+    await up.idle()
+    expect(s.sent).toHaveLength(1)
+  })
+
+  it('sends a long backlog through a few requests at a time, all in one upload', async () => {
+    const m = memoryStore()
+    for (let i = 0; i < 60; i++) m.put(order(i))
+    const s = server(() => ({ id: 1 }))
+    const up = new OrderUploader(() => m.store, s.api, 4)
+    up.uploadOrder()
+    await up.idle()
+    expect(s.sent).toHaveLength(60)
+    expect(s.maxOpen()).toBe(4)
+    expect((await m.store.waitingOrders()).length).toBe(0)
+  })
+})
