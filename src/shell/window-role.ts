@@ -1,13 +1,14 @@
-// The same page runs in two windows: the cashier window and the customer display. The
-// display is opened at the route /client_show (as a hash route or as a path).
-export const CLIENT_SHOW_PATH = '/client_show'
+// The same page runs in two windows: the cashier window (1) and the customer display (2).
+import { windowNumber } from './desktop'
 
-export function isCustomerDisplay(location: Pick<Location, 'hash' | 'pathname'> = window.location): boolean {
-  const hashPath = location.hash.replace(/^#/, '').split('?')[0]
-  return hashPath === CLIENT_SHOW_PATH || location.pathname.replace(/\/+$/, '').endsWith(CLIENT_SHOW_PATH)
+export const CLIENT_SHOW_PATH = '/client_show'
+export const CUSTOMER_DISPLAY_WINDOW = 2
+
+export function isCustomerDisplay(): boolean {
+  return windowNumber() === CUSTOMER_DISPLAY_WINDOW
 }
 
 /** Where the window starts: the login screen, whatever was shown when it was closed. */
-export function initialRoute(location: Pick<Location, 'hash' | 'pathname'> = window.location): string {
-  return isCustomerDisplay(location) ? CLIENT_SHOW_PATH : '/login'
+export function initialRoute(): string {
+  return isCustomerDisplay() ? CLIENT_SHOW_PATH : '/login'
 }
