@@ -1,0 +1,507 @@
+// The sale document of the cashier screen: its lines, the arithmetic that ties quantity,
+// unit price, discount and amounts together, the totals, and the life of the current order
+// (new, paid, copied, opened, resumed). Everything here is free of the screen so the same
+// rules serve the cashier page, the hung orders and the history.
+//
+// Every amount goes through `num` and is a two-place decimal text; a product or quotient is
+// taken to two places before it feeds the next step, so what the cashier sees is what adds up.
+import Decimal from 'decimal.js'
+import { ORDER_OPEN, ORDER_SOLD } from '../../utils/codes'
+import type { OrderState, PayType } from '../../utils/codes'
+import { saleNumber } from '../../utils/docnumber'
+import { isDecimal, num, toPlainNumber } from '../../utils/num'
+import type { Operand } from '../../utils/num'
+import { LocalStore } from '../../service/local-store'
+import { log } from '../../service/log'
+
+export type SaleMode = 'create' | 'edit' | 'show'
+
+/** A goods record as the cashier reads it; other stored fields travel along untouched. */
+export interface GoodsRecord {
+  id?: number
+  goods_name?: string
+  goods_article_number?: string
+  type_specification?: string
+  goods_bar_code?: string | number
+  unit?: string
+  sales_price?: unknown
+  status?: unknown
+  indefinitePrice?: unknown
+  combine_goods_id?: unknown
+  is_combine?: unknown
+  child_goods?: unknown
+  number?: Operand
+  [field: string]: unknown
+}
+
+/** A goods record taken over into the order, with its pricing fields. */
+export interface SaleLine extends GoodsRecord {
+  number: Operand
+  unit_price: string
+  discode: Operand
+  discode_price: string
+  money: string
+  discount_price: string
+  shop_number?: string
+}
+
+export interface PaymentEntry {
+  money: Operand
+  pay_type: PayType
+  created_at: Date | string
+  pay_single_number: string
+  wipe: Operand
+}
+
+export interface SaleOrder {
+  single_number: string
+  client_id: number
+  warehouse_id: number
+  exploit_id: number
+  shop: SaleLine[]
+  total_number: Operand
+  discount_money: Operand
+  market_discount_money: Operand
+  total_money: Operand
+  money?: Operand
+  user_send_money: Operand
+  wipe: Operand
+  portion_price_log: PaymentEntry[]
+  /** The blank order carries the number 1; a payment writes the type's text code. */
+  pay_type: PayType | number
+  is_sell: OrderState | string
+  is_upload: number
+  code: string | null
+  created_at: Date | string
+  print: number
+  supermarket_id: number
+  cost_money: number
+  attach_images: unknown[]
+  duty_id?: string
+  timelocal?: number
+  id?: unknown
+  [field: string]: unknown
+}
+
+export interface WarehouseRecord {
+  id: number
+  warehouse_name?: string
+  is_default?: unknown
+  [field: string]: unknown
+}
+
+/** The few order-store operations a payment needs. */
+export interface OrderStore {
+  createOrder(order: SaleOrder): Promise<unknown>
+  updateOrder(order: SaleOrder): Promise<unknown>
+}
+
+/** The part of the coupon state the order keeps (its code); the coupon panels own the rest. */
+export interface CouponState {
+  code?: string | null
+  [field: string]: unknown
+}
+
+// ---------------------------------------------------------------------------------------
+// Lines
+
+/**
+ * The selling price the arithmetic can use. Server data is not ours to trust: a missing or
+ * unreadable price counts as 0 here, and the lookup asks the cashier for a price instead of
+ * selling such goods for nothing (see `hasReadablePrice`).
+ */
+export function priceOf(goods: GoodsRecord): Operand {
+  const price = goods.sales_price
+  return isDecimal(price) ? price : 0
+}
+
+export function hasReadablePrice(goods: GoodsRecord): boolean {
+  return isDecimal(goods.sales_price)
+}
+
+function isZero(value: Operand): boolean {
+  return new Decimal(String(value).trim()).isZero()
+}
+
+/** True for goods that are sold at whatever the cashier types: unpriced or priced at zero. */
+export function isZeroPrice(goods: GoodsRecord): boolean {
+  return isZero(priceOf(goods))
+}
+
+function quantityOf(goods: GoodsRecord): Operand {
+  return goods.number === undefined || goods.number === null ? 1 : goods.number
+}
+
+/** Discount factor: the percentage over 100, itself taken to two places first (87.5 acts as 0.88). */
+function discountFactor(discode: Operand): string {
+  return num.divide(discode, 100)
+}
+
+/** Makes a goods record into a sale line in place (quantity 1 unless set) and returns it. */
+export function initSaleLine(goods: GoodsRecord): SaleLine {
+  const line = goods as SaleLine
+  const price = priceOf(goods)
+  line.number = quantityOf(goods)
+  line.unit_price = num.init(price)
+  line.discode_price = line.unit_price
+  line.discount_price = num.multiply(price, line.number)
+  line.money = num.multiply(price, line.number)
+  line.discode = 100
+  return line
+}
+
+/** Makes a goods record into a sale line from an amount (a scale label, an entered amount). */
+export function initSaleLineByMoney(goods: GoodsRecord, amount: Operand): SaleLine {
+  const line = goods as SaleLine
+  line.number = quantityOf(goods)
+  line.money = num.init(amount)
+  line.discount_price = line.money
+  line.unit_price = num.divide(amount, line.number)
+  line.discode_price = line.unit_price
+  line.discode = 100
+  return line
+}
+
+/** Quantity change: the amounts follow; the discounted unit price stays. */
+export function changeQuantity(line: SaleLine, number: Operand = line.number): SaleLine {
+  num.init(number, 3) // refuses a quantity that is not a number before anything changes
+  line.number = number
+  line.money = num.multiply(line.unit_price, line.number)
+  line.discount_price = num.multiply(line.discode_price, line.number)
+  return line
+}
+
+/** Price change: the unit price to two places first, then the three invariants in order. */
+export function changePrice(line: SaleLine, unitPrice: Operand = line.unit_price): SaleLine {
+  const price = num.init(unitPrice)
+  const factor = discountFactor(line.discode)
+  line.unit_price = price
+  line.money = num.multiply(line.unit_price, line.number)
+  line.discode_price = num.multiply(line.unit_price, factor)
+  line.discount_price = num.multiply(line.discode_price, line.number)
+  return line
+}
+
+/** Discount change: the discounted unit price and amount follow; the undiscounted amount stays. */
+export function changeDiscount(line: SaleLine, discode: Operand = line.discode): SaleLine {
+  const factor = discountFactor(discode)
+  line.discode = discode
+  line.discode_price = num.multiply(line.unit_price, factor)
+  line.discount_price = num.multiply(line.discode_price, line.number)
+  return line
+}
+
+// ---------------------------------------------------------------------------------------
+// Totals and derived amounts
+
+function sum(values: Operand[], places = 2): string {
+  return values.reduce<string>((total, value) => num.add(total, value, places), num.init(0, places))
+}
+
+// Quantities carry at most three places (scale weights); the exact sum is taken to two
+// places once, so three weights of 0.333 make 1.00 and not a sum of rounded parts.
+const QUANTITY_SUM_PLACES = 6
+
+/** Recomputes `total_number`, `discount_money` and `total_money` from the lines. */
+export function computeTotals(order: SaleOrder): SaleOrder {
+  const quantity = sum(
+    order.shop.map((line) => line.number),
+    QUANTITY_SUM_PLACES,
+  )
+  order.total_number = toPlainNumber(num.init(quantity))
+  order.discount_money = sum(order.shop.map((line) => line.discount_price))
+  order.total_money = num.subtract(order.discount_money, order.market_discount_money ?? 0)
+  return order
+}
+
+/** The goods total: lines after discount less the coupon value (before any rounding-off). */
+export function goodsTotal(order: SaleOrder): string {
+  return num.subtract(sum(order.shop.map((line) => line.discount_price)), order.market_discount_money ?? 0)
+}
+
+function payments(order: SaleOrder): PaymentEntry[] {
+  return Array.isArray(order.portion_price_log) ? order.portion_price_log : []
+}
+
+export function paidSoFar(order: SaleOrder): string {
+  return sum(payments(order).map((entry) => entry.money))
+}
+
+export function wipeSoFar(order: SaleOrder): string {
+  return sum(payments(order).map((entry) => entry.wipe ?? 0))
+}
+
+/** 还差: the goods total less what was paid and less the rounding-off of all payments, once. */
+export function stillDue(order: SaleOrder): string {
+  return num.subtract(num.subtract(goodsTotal(order), paidSoFar(order)), wipeSoFar(order))
+}
+
+/** 找零 of a sold order: paid less the stored total; never below zero. */
+export function changeOf(order: SaleOrder): string {
+  const change = num.subtract(order.user_send_money, order.total_money)
+  return new Decimal(change).isNegative() ? num.init(0) : change
+}
+
+// ---------------------------------------------------------------------------------------
+// Orders
+
+/** The warehouse marked default ("1"), else 0. */
+export function defaultWarehouseId(warehouses: readonly WarehouseRecord[]): number {
+  return warehouses.find((w) => w.is_default === '1')?.id ?? 0
+}
+
+export interface BlankOrderContext {
+  warehouses: readonly WarehouseRecord[]
+  userId: number
+  createdAt: Date
+  newNumber?: () => string
+}
+
+export function blankOrder(ctx: BlankOrderContext): SaleOrder {
+  return {
+    single_number: (ctx.newNumber ?? saleNumber)(),
+    client_id: 0,
+    warehouse_id: defaultWarehouseId(ctx.warehouses),
+    // No logged-in user in the settings reads as NaN, which a stored record would turn into null.
+    exploit_id: Number.isFinite(ctx.userId) ? ctx.userId : 0,
+    shop: [],
+    total_number: 0,
+    discount_money: 0,
+    market_discount_money: 0,
+    total_money: 0,
+    user_send_money: 0,
+    wipe: 0,
+    portion_price_log: [],
+    pay_type: 1,
+    is_sell: ORDER_SOLD,
+    is_upload: 0,
+    code: '',
+    created_at: ctx.createdAt,
+    print: 1,
+    supermarket_id: 1,
+    cost_money: 0,
+    attach_images: [],
+  }
+}
+
+/** What a payment brings to the order; `money` and `wipe` as the payment dialog gave them. */
+export interface Payment {
+  money: Operand
+  pay_type: PayType
+  pay_single_number: string
+  /** Rounding-off granted with this payment; absent or empty for none. */
+  wipe?: Operand | ''
+}
+
+export interface Notice {
+  title: string
+  text: string
+  type: 'success' | 'warning' | 'error' | 'info'
+}
+
+export type PaymentOutcome =
+  | {
+      kind: 'sold'
+      /** For the order history: 1 when a new record was stored, 0 when one was updated. */
+      initSingleList: 1 | 0
+      change: string
+      summary: LastOrderSummary
+    }
+  | { kind: 'partial'; initSingleList: 1 | 0; due: string }
+  | { kind: 'not-stored'; notice: Notice; error: unknown }
+  | { kind: 'read-only' }
+
+export interface LastOrderSummary {
+  total: Operand
+  paid: Operand
+  change: string
+}
+
+export const NOT_STORED_TEXT = '订单未能保存到本地数据库,本次付款已记入本单,请勿重复收款'
+
+function isDuplicateKey(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ConstraintError'
+  )
+}
+
+/** Rounding-off as given by the payment dialog: empty or absent is none. */
+function wipeOf(payment: Payment): Operand {
+  const wipe = payment.wipe
+  if (wipe === undefined || wipe === '' || wipe === null) return 0
+  if (!isDecimal(wipe)) throw new Error(`抹零金额 ${String(wipe)} 不是有效的金额`)
+  return wipe
+}
+
+export interface SaleSessionOptions {
+  store: OrderStore
+  warehouses?: readonly WarehouseRecord[]
+  /** The logged-in user; read from the settings when not given. */
+  userId?: () => number
+  now?: () => Date
+  newNumber?: () => string
+}
+
+/**
+ * The cashier screen's current order with its mode, coupon state and last-order summary.
+ * The screen shows it; every change to the order goes through here.
+ */
+export class SaleSession {
+  order: SaleOrder
+  mode: SaleMode = 'create'
+  coupon: CouponState | null = null
+  last: LastOrderSummary = { total: 0, paid: 0, change: num.init(0) }
+  warehouses: readonly WarehouseRecord[]
+  /** When the screen was opened: the time a blank order carries until it is paid. */
+  readonly openedAt: Date
+  private readonly store: OrderStore
+  private readonly userId: () => number
+  private readonly now: () => Date
+  private readonly newNumber: () => string
+
+  constructor(options: SaleSessionOptions) {
+    this.store = options.store
+    this.warehouses = options.warehouses ?? []
+    this.userId = options.userId ?? (() => LocalStore.getUserId())
+    this.now = options.now ?? (() => new Date())
+    this.newNumber = options.newNumber ?? (() => saleNumber())
+    this.openedAt = this.now()
+    this.order = this.blank()
+  }
+
+  private blank(): SaleOrder {
+    return blankOrder({
+      warehouses: this.warehouses,
+      userId: this.userId(),
+      createdAt: this.openedAt,
+      newNumber: this.newNumber,
+    })
+  }
+
+  /** Replaces the order as a whole by a blank one; nothing of the previous order survives. */
+  newOrder(): SaleOrder {
+    this.order = this.blank()
+    this.coupon = null
+    this.mode = 'create'
+    return this.order
+  }
+
+  /** Keeps lines and fields, drops the server id and the payments, and starts as new. */
+  copyAsNew(): SaleOrder {
+    const order = this.order
+    delete order.id
+    order.portion_price_log = []
+    order.single_number = this.newNumber()
+    this.coupon = null
+    this.mode = 'create'
+    return order
+  }
+
+  /** A stored order becomes the current one: sold orders read only, others for editing. */
+  openStored(record: SaleOrder): SaleMode {
+    if (!Array.isArray(record.portion_price_log)) record.portion_price_log = []
+    this.order = record
+    this.mode = record.is_sell === ORDER_SOLD ? 'show' : 'edit'
+    return this.mode
+  }
+
+  /** A hung order comes back under its own sale number, so its payment replaces any stored draft. */
+  restoreHung(record: SaleOrder & { id?: unknown }): SaleOrder {
+    const fields: Partial<SaleOrder> = { ...record }
+    delete fields.id
+    Object.assign(this.order, fields)
+    if (!Array.isArray(this.order.portion_price_log)) this.order.portion_price_log = []
+    this.mode = 'edit'
+    return this.order
+  }
+
+  recompute(): SaleOrder {
+    return computeTotals(this.order)
+  }
+
+  /** Adds a line at the end and returns its position. */
+  addLine(line: SaleLine): number {
+    this.order.shop.push(line)
+    this.recompute()
+    return this.order.shop.length - 1
+  }
+
+  /**
+   * Records a successful payment into the order and stores it: create mode adds a record,
+   * other modes write over the one with the same sale number.
+   */
+  async recordPayment(payment: Payment): Promise<PaymentOutcome> {
+    if (this.mode === 'show') return { kind: 'read-only' }
+    num.init(payment.money) // a payment without a readable amount never reaches the order
+    const wipe = wipeOf(payment)
+    const order = this.order
+    const now = this.now()
+
+    order.created_at = now
+    order.portion_price_log = [
+      ...payments(order),
+      {
+        money: payment.money,
+        pay_type: payment.pay_type,
+        created_at: now,
+        pay_single_number: payment.pay_single_number,
+        wipe,
+      },
+    ]
+    const due = stillDue(order)
+    order.is_sell = new Decimal(due).lessThanOrEqualTo(0) ? ORDER_SOLD : ORDER_OPEN
+    order.pay_type = payment.pay_type
+    order.is_upload = 0
+    order.money = sum(order.shop.map((line) => line.money))
+    order.discount_money = sum(order.shop.map((line) => line.discount_price))
+    order.user_send_money = paidSoFar(order)
+    order.wipe = wipeSoFar(order)
+    order.total_money = num.subtract(goodsTotal(order), order.wipe)
+    order.code = this.coupon?.code ?? null
+
+    return this.storeAndSettle()
+  }
+
+  /**
+   * Stores the order once more after a refused write, without a new payment entry, so money
+   * already taken is never asked for twice.
+   */
+  async storeAgain(): Promise<PaymentOutcome> {
+    if (this.mode === 'show' || payments(this.order).length === 0) return { kind: 'read-only' }
+    return this.storeAndSettle()
+  }
+
+  private async storeAndSettle(): Promise<PaymentOutcome> {
+    const order = this.order
+    const creating = this.mode === 'create'
+    try {
+      order.single_number = String(await this.storeOrder(order, creating))
+    } catch (error) {
+      log.error('sale: the order was not stored', order.single_number, error)
+      return { kind: 'not-stored', error, notice: { title: '提醒', text: NOT_STORED_TEXT, type: 'error' } }
+    }
+    const initSingleList = creating ? 1 : 0
+    if (order.is_sell === ORDER_SOLD) {
+      const change = changeOf(order)
+      this.last = { total: order.total_money, paid: order.user_send_money, change }
+      return { kind: 'sold', initSingleList, change, summary: this.last }
+    }
+    this.mode = 'edit'
+    return { kind: 'partial', initSingleList, due: stillDue(order) }
+  }
+
+  private async storeOrder(order: SaleOrder, creating: boolean): Promise<unknown> {
+    if (!creating) return this.store.updateOrder(order)
+    try {
+      return await this.store.createOrder(order)
+    } catch (error) {
+      // Sale numbers come from the clock and a random part, so two can collide; the payment
+      // is real money, so a collision takes a fresh number and tries once more.
+      if (!isDuplicateKey(error)) throw error
+      const taken = order.single_number
+      order.single_number = this.newNumber()
+      log.info('sale: sale number', taken, 'already stored, storing as', order.single_number)
+      return this.store.createOrder(order)
+    }
+  }
+}

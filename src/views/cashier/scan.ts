@@ -1,0 +1,458 @@
+// What a scan does. Every text the cashier confirms in the scan field comes here and leaves
+// as one outcome value: a line added or raised, a dialog answered, a notice, or nothing.
+// The screen only shows the outcome; no rule about goods, scale labels or prices lives there.
+import Decimal from 'decimal.js'
+import {
+  CENT_DISCARD,
+  CENT_KEEP,
+  CENT_ROUND,
+  GOODS_ON_SALE,
+  LI_DISCARD,
+  LI_ROUND,
+  PRICE_MODE_COUNT,
+  PRICE_MODE_LABEL,
+  PRICE_MODE_NORMAL,
+  PRICE_MODE_UNPRICED,
+} from '../../utils/codes'
+import { num, toPlainNumber } from '../../utils/num'
+import type { Operand } from '../../utils/num'
+import { log } from '../../service/log'
+import {
+  changePrice,
+  hasReadablePrice,
+  initSaleLine,
+  initSaleLineByMoney,
+  isZeroPrice,
+  priceOf,
+  stillDue,
+} from './sale'
+import type { GoodsRecord, Notice, SaleLine, SaleSession } from './sale'
+
+// ---------------------------------------------------------------------------------------
+// Scale label barcodes
+
+/** The named pieces of a scale barcode, as texts. */
+export interface ScalePieces {
+  shop_number?: string
+  bar_code?: string
+  number?: string
+  price?: string
+  check_code?: string
+}
+
+/** A parsed scale barcode: weight in kilograms (three places), amount in yuan (two places). */
+export interface ParsedScaleCode {
+  shop_number?: string
+  bar_code?: string
+  number?: string
+  price?: string
+  check_code?: string
+}
+
+const FIELD_OF_LETTER: Record<string, keyof ScalePieces> = {
+  F: 'shop_number',
+  W: 'bar_code',
+  N: 'number',
+  E: 'price',
+  C: 'check_code',
+}
+
+// Only these letters form runs; every other template character stands for one barcode character.
+const RUN_LETTERS = new Set(['F', 'W', 'N', 'E'])
+
+/** A scale barcode whose weight or amount is not made of digits. */
+export class ScaleCodeError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ScaleCodeError'
+  }
+}
+
+/** A scale rounding rule this till cannot apply. */
+export class ScaleRuleError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ScaleRuleError'
+  }
+}
+
+function templatePieces(template: string): string[] {
+  const pieces: string[] = []
+  for (const letter of template) {
+    const last = pieces[pieces.length - 1]
+    if (last !== undefined && RUN_LETTERS.has(letter) && last[0] === letter) {
+      pieces[pieces.length - 1] = last + letter
+    } else {
+      pieces.push(letter)
+    }
+  }
+  return pieces
+}
+
+const DIGITS = /^\d+$/
+
+const DOWN = Decimal.clone({ precision: 64, rounding: Decimal.ROUND_DOWN })
+
+function truncate(amount: Operand, places: number): string {
+  return new DOWN(String(amount).trim()).toFixed(places, DOWN.ROUND_DOWN)
+}
+
+export class ElectronicBalance {
+  /** Cuts the code by the template from its end; a piece short of characters takes what is left. */
+  originParse(code: string, template: string): ScalePieces {
+    const pieces: ScalePieces = {}
+    let rest = code
+    for (const piece of templatePieces(template).reverse()) {
+      const taken = rest.length > piece.length ? rest.slice(rest.length - piece.length) : rest
+      rest = rest.slice(0, rest.length - taken.length)
+      const field = FIELD_OF_LETTER[piece[0]]
+      // A field split over several runs reads in barcode order.
+      if (field) pieces[field] = taken + (pieces[field] ?? '')
+    }
+    return pieces
+  }
+
+  /** The pieces with the amount in yuan and the weight in kilograms; fails on a non-digit weight or amount. */
+  parse(code: string, template: string): ParsedScaleCode {
+    const pieces = this.originParse(code, template)
+    const parsed: ParsedScaleCode = {
+      shop_number: pieces.shop_number,
+      bar_code: pieces.bar_code,
+      check_code: pieces.check_code,
+    }
+    if (pieces.price) {
+      if (!DIGITS.test(pieces.price)) throw new ScaleCodeError(`电子秤条码金额 ${pieces.price} 不是数字`)
+      parsed.price = num.divide(pieces.price, 100)
+    }
+    if (pieces.number) {
+      if (!DIGITS.test(pieces.number)) throw new ScaleCodeError(`电子秤条码重量 ${pieces.number} 不是数字`)
+      parsed.number = num.divide(pieces.number, 1000, 3)
+    }
+    return parsed
+  }
+
+  /** Applies the shop's li rule, then its cent rule, to a two-place amount. */
+  price(amount: Operand, centRule: unknown, liRule: unknown): string {
+    let value: string
+    if (liRule === LI_DISCARD) value = truncate(amount, 2)
+    else if (liRule === LI_ROUND) value = num.init(amount, 2)
+    else throw new ScaleRuleError(`厘位规则 ${String(liRule)} 不支持`)
+
+    if (centRule === CENT_KEEP) return value
+    if (centRule === CENT_ROUND) return num.init(value, 1)
+    if (centRule === CENT_DISCARD) return truncate(value, 1)
+    log.error('scale: cent rule', centRule, '不支持')
+    throw new ScaleRuleError('不支持')
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The lookup
+
+/** The shop configuration fields a scan reads (first record of the store). */
+export interface ScaleConfig {
+  electronic_balance_qr?: unknown
+  electronic_balance_cent?: unknown
+  electronic_balance_li?: unknown
+  [field: string]: unknown
+}
+
+/** The few local-database operations a scan needs. */
+export interface GoodsSource {
+  /** Goods by exact barcode; a single combined goods is followed by its components (holes for missing ones). */
+  searchGoods(code: string): Promise<readonly (GoodsRecord | null | undefined)[]>
+  /** Goods by exact barcode, without components. */
+  searchGoodsBarcode(code: string): Promise<readonly GoodsRecord[]>
+  /** Goods whose barcode ends in the code (five characters: the five-ending index; else the six-ending one). */
+  searchGoodsBarCodeEnd(code: string): Promise<readonly GoodsRecord[]>
+  getSupermarketConfig(): Promise<readonly ScaleConfig[]>
+}
+
+/** A row picked in the goods choice, with the scale barcode it was offered for, if any. */
+export interface GoodsChoice {
+  line: GoodsRecord
+  parsed?: ParsedScaleCode
+}
+
+/** The dialogs a scan may need; each resolves when the cashier has answered it. */
+export interface ScanDialogs {
+  /** Goods choice, locked to the given rows; false when cancelled. */
+  chooseGoods(
+    text: string,
+    rows: GoodsRecord[],
+    locked: boolean,
+    parsed: ParsedScaleCode | undefined,
+  ): Promise<GoodsChoice | false>
+  /** Not-found warning with its text; resolves when closed. */
+  notFound(text: string): Promise<void>
+  /** Unit price entry; the line with the entered `unit_price`, or false. */
+  unitPrice(line: SaleLine, priceKind: unknown): Promise<SaleLine | false>
+  /** Scale amount check; the line remade from the entered amount, or false. */
+  scaleAmount(line: SaleLine, computed: string, label: string): Promise<SaleLine | false>
+}
+
+/** Which total panel the screen switches to; absent leaves it as it is. */
+export type PanelMode = 'prevPrice' | 'diffPrice'
+
+export type ScanOutcome =
+  | { kind: 'added'; index: number; line: SaleLine; panel: PanelMode; lastPrice: string }
+  | { kind: 'raised'; index: number; line: SaleLine; panel?: PanelMode }
+  | { kind: 'cancelled' }
+  | { kind: 'not-found'; text: string }
+  | { kind: 'nothing'; reason: string }
+  | { kind: 'notice'; notice: Notice }
+  | { kind: 'pay'; due: string }
+  | { kind: 'coupon'; code: string }
+
+export const COUPON_PREFIXES = ['zk', 'mj', 'mz', 'jt', 'my'] as const
+export const NO_CONFIG = '无系统配置'
+export const EMPTY_SCAN_TEXT = '请输入商品条码'
+export const LOOKUP_FAILED_TEXT = '商品查询失败,请重新扫码'
+
+export const notFoundText = (code: string): string => `${code}查无此商品`
+
+function onSale(goods: GoodsRecord | null | undefined): goods is GoodsRecord {
+  return typeof goods === 'object' && goods !== null && goods.status === GOODS_ON_SALE
+}
+
+function copyOf<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+/** A quantity as the line keeps it: a plain number (0.567, 5). */
+function plainQuantity(value: Operand): number {
+  return Number(toPlainNumber(value))
+}
+
+class Nothing extends Error {}
+
+export interface GoodsScannerOptions {
+  session: SaleSession
+  db: GoodsSource
+  dialogs: ScanDialogs
+  balance?: ElectronicBalance
+}
+
+/**
+ * The scan flow of one cashier screen. Scans are taken one at a time, so two fast scans of
+ * the same goods raise one line instead of racing to add two.
+ */
+export class GoodsScanner {
+  readonly session: SaleSession
+  readonly balance: ElectronicBalance
+  private readonly db: GoodsSource
+  private readonly dialogs: ScanDialogs
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(options: GoodsScannerOptions) {
+    this.session = options.session
+    this.db = options.db
+    this.dialogs = options.dialogs
+    this.balance = options.balance ?? new ElectronicBalance()
+  }
+
+  /** Enter in the scan field with its text. */
+  enter(text: string): Promise<ScanOutcome> {
+    // Barcodes carry no spaces; a scanner's or a finger's stray blank is not part of the code.
+    const code = String(text ?? '').trim()
+    const order = this.session.order
+    if (this.session.mode === 'show') return Promise.resolve({ kind: 'nothing', reason: 'read-only' })
+    if (code === '') {
+      if (order.shop.length === 0) {
+        return Promise.resolve({
+          kind: 'notice',
+          notice: { title: '提醒', text: EMPTY_SCAN_TEXT, type: 'warning' },
+        })
+      }
+      return this.serial(() => Promise.resolve({ kind: 'pay', due: stillDue(order) }))
+    }
+    if ((COUPON_PREFIXES as readonly string[]).includes(code.slice(0, 2))) {
+      return Promise.resolve({ kind: 'coupon', code })
+    }
+    return this.lookup(code)
+  }
+
+  /** Looks a code up as a goods barcode, then as a scale barcode. */
+  lookup(code: string): Promise<ScanOutcome> {
+    return this.serial(() => this.guard(() => this.lookupNow(code)))
+  }
+
+  /** The goods choice answered (also for the free search): what the chosen row becomes. */
+  takeChoice(choice: GoodsChoice | false): Promise<ScanOutcome> {
+    return this.serial(() => this.guard(() => this.choose(choice)))
+  }
+
+  private serial(step: () => Promise<ScanOutcome>): Promise<ScanOutcome> {
+    const run = this.queue.then(step, step)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private async guard(step: () => Promise<ScanOutcome>): Promise<ScanOutcome> {
+    try {
+      return await step()
+    } catch (error) {
+      if (error instanceof Nothing) return { kind: 'nothing', reason: error.message }
+      log.error('scan: lookup failed', error)
+      return { kind: 'notice', notice: { title: '提醒', text: LOOKUP_FAILED_TEXT, type: 'error' } }
+    }
+  }
+
+  private async lookupNow(code: string): Promise<ScanOutcome> {
+    const order = this.session.order
+    const index = order.shop.findIndex((line) => line.goods_bar_code === code)
+    if (index >= 0 && order.shop[index].indefinitePrice !== PRICE_MODE_UNPRICED) {
+      return this.raise(index)
+    }
+
+    const found = (await this.searchGoods(code)).filter(onSale)
+    if (found.length === 0) return this.scaleAttempt(code)
+    const lines = found.map(initSaleLine)
+    if (lines.length > 1) {
+      return this.choose(await this.dialogs.chooseGoods(code, lines, true, undefined))
+    }
+    const [line] = lines
+    if (line.indefinitePrice === PRICE_MODE_UNPRICED || this.mustAskPrice(line)) {
+      return this.askUnitPrice(line, line.indefinitePrice)
+    }
+    return this.add(line)
+  }
+
+  private async searchGoods(code: string): Promise<readonly (GoodsRecord | null | undefined)[]> {
+    try {
+      return await this.db.searchGoods(code)
+    } catch (error) {
+      // A single goods stored without its component list is plain goods, not a failed scan.
+      log.error('scan: goods search with components failed, searching the barcode alone', code, error)
+      return this.db.searchGoodsBarcode(code)
+    }
+  }
+
+  /** Zero-price goods, and goods whose stored price cannot be read, are priced by the cashier. */
+  private mustAskPrice(goods: GoodsRecord): boolean {
+    if (!hasReadablePrice(goods)) return true
+    return goods.indefinitePrice === PRICE_MODE_NORMAL && isZeroPrice(goods)
+  }
+
+  private raise(index: number): ScanOutcome {
+    const line = this.session.order.shop[index]
+    line.number = plainQuantity(num.add(line.number, 1, 3))
+    changePrice(line)
+    this.session.recompute()
+    const paid = this.session.order.portion_price_log.length > 0
+    return paid ? { kind: 'raised', index, line, panel: 'diffPrice' } : { kind: 'raised', index, line }
+  }
+
+  private add(line: SaleLine): ScanOutcome {
+    const index = this.session.addLine(line)
+    const paid = this.session.order.portion_price_log.length > 0
+    return { kind: 'added', index, line, panel: paid ? 'diffPrice' : 'prevPrice', lastPrice: line.unit_price }
+  }
+
+  private async askUnitPrice(line: SaleLine, priceKind: unknown): Promise<ScanOutcome> {
+    const priced = await this.dialogs.unitPrice(line, priceKind)
+    if (!priced) return { kind: 'cancelled' }
+    const copy = copyOf(priced)
+    copy.discode = 100
+    return this.add(changePrice(copy))
+  }
+
+  private async choose(choice: GoodsChoice | false): Promise<ScanOutcome> {
+    if (!choice) return { kind: 'cancelled' }
+    const { line, parsed } = choice
+    if (parsed) return this.scaleLine(line, parsed)
+    const saleLine = line as SaleLine
+    if (saleLine.unit_price === undefined) initSaleLine(saleLine)
+    if (saleLine.indefinitePrice === PRICE_MODE_UNPRICED) {
+      return this.askUnitPrice(saleLine, PRICE_MODE_UNPRICED)
+    }
+    if (!hasReadablePrice(saleLine)) return this.askUnitPrice(saleLine, saleLine.indefinitePrice)
+    return this.add(saleLine)
+  }
+
+  private async notFound(code: string): Promise<ScanOutcome> {
+    const text = notFoundText(code)
+    await this.dialogs.notFound(text)
+    return { kind: 'not-found', text }
+  }
+
+  private async scaleAttempt(code: string): Promise<ScanOutcome> {
+    const [config] = await this.db.getSupermarketConfig()
+    if (!config) {
+      log.error('scan:', NO_CONFIG)
+      return { kind: 'nothing', reason: NO_CONFIG }
+    }
+    const template = typeof config.electronic_balance_qr === 'string' ? config.electronic_balance_qr : ''
+    if (Math.abs(code.length - template.length) > 1) return this.notFound(code)
+
+    let parsed: ParsedScaleCode
+    try {
+      parsed = this.balance.parse(code, template)
+    } catch (error) {
+      if (error instanceof ScaleCodeError) return this.notFound(code)
+      throw error
+    }
+    if (!parsed.bar_code) return this.notFound(code)
+
+    const goods = (await this.db.searchGoodsBarCodeEnd(parsed.bar_code)).filter(
+      (g) => onSale(g) && g.indefinitePrice !== PRICE_MODE_NORMAL,
+    )
+    if (goods.length === 0) return this.notFound(code)
+    if (goods.length > 1) {
+      return this.choose(await this.dialogs.chooseGoods(parsed.bar_code, goods, true, parsed))
+    }
+    return this.scaleLine(goods[0], parsed, config)
+  }
+
+  private async scaleLine(
+    goods: GoodsRecord,
+    parsed: ParsedScaleCode,
+    known?: ScaleConfig,
+  ): Promise<ScanOutcome> {
+    const kind = goods.indefinitePrice
+    const exempt = kind === PRICE_MODE_UNPRICED || kind === PRICE_MODE_LABEL
+    let weight = parsed.number
+    if (kind === PRICE_MODE_COUNT) {
+      weight = weight === undefined ? '1' : toPlainNumber(num.multiply(weight, 1000, 3))
+    }
+    const label = parsed.price
+    const quantity = weight ?? this.quantityFromAmount(goods, label)
+    if (new Decimal(quantity).isZero()) throw new Nothing('电子秤条码数量为零')
+
+    goods.number = plainQuantity(quantity)
+    goods.shop_number = parsed.shop_number
+    const line = label !== undefined ? initSaleLineByMoney(goods, label) : initSaleLine(goods)
+
+    if (label !== undefined && weight !== undefined && !exempt) {
+      const config = known ?? (await this.db.getSupermarketConfig())[0] ?? {}
+      let computed: string
+      try {
+        computed = num.init(
+          this.balance.price(
+            num.multiply(weight, priceOf(goods)),
+            config.electronic_balance_cent,
+            config.electronic_balance_li,
+          ),
+        )
+      } catch (error) {
+        if (error instanceof ScaleRuleError) throw new Nothing(error.message)
+        throw error
+      }
+      const labelAmount = num.init(label)
+      if (computed !== labelAmount) {
+        const settled = await this.dialogs.scaleAmount(line, computed, labelAmount)
+        if (!settled) return { kind: 'cancelled' }
+        return this.add(copyOf(settled))
+      }
+    }
+    return this.add(line)
+  }
+
+  private quantityFromAmount(goods: GoodsRecord, amount: string | undefined): string {
+    if (amount === undefined) throw new Nothing('电子秤条码没有重量也没有金额')
+    if (!hasReadablePrice(goods) || isZeroPrice(goods)) {
+      throw new Nothing('商品售价为零,无法由金额算出数量')
+    }
+    return num.divide(amount, priceOf(goods))
+  }
+}
