@@ -1,0 +1,258 @@
+// The records held in the local database, one type per store. Records that come from the
+// server are stored whole, so every type keeps an index signature for the fields the client
+// does not read; the named fields are the ones the client reads or writes.
+import type { OrderState, PayType, TableName } from '../../utils/codes'
+
+/** A value the money helpers accept: a decimal text such as "12.50", or a plain number. */
+export type MoneyValue = string | number
+
+/** Any stored record: fields with JSON-like values. */
+export type StoredRecord = Record<string, unknown>
+
+/** Goods record, store `market_goods_supermarket` (key `id`). */
+export interface GoodsRecord {
+  id?: number
+  goods_name?: string
+  goods_article_number?: string
+  type_specification?: string
+  /** The lookup key; usually a text, some back offices send a number. */
+  goods_bar_code?: string | number
+  goods_images?: unknown
+  brand?: unknown
+  unit?: string
+  purchase_price?: MoneyValue
+  sales_price?: MoneyValue
+  remark?: unknown
+  is_auxiliary?: unknown
+  supermarket_id?: number
+  share?: unknown
+  conversion?: unknown
+  /** "1" for goods that may be sold. */
+  status?: string
+  /** Price kind: 1, 3, 5, 6 or another number. */
+  indefinitePrice?: number
+  /** Member goods ids of combined goods; empty for plain goods. */
+  combine_goods_id?: number[]
+  /** "1" for combined goods. */
+  is_combine?: string
+  child_goods?: ChildGoods[]
+  /** Written by this client when it stores the record: last 5 characters of the barcode. */
+  goods_bar_code_five_end?: string
+  /** Written by this client when it stores the record: last 6 characters of the barcode. */
+  goods_bar_code_six_end?: string
+  [field: string]: unknown
+}
+
+/** A component of a combined goods record as shown under the combined line. */
+export interface ChildGoods {
+  goods_name?: string
+  goods_article_number?: string
+  type_specification?: string
+  goods_bar_code?: string | number
+  unit?: string
+  number?: MoneyValue
+  inventory?: unknown
+  sales_price?: MoneyValue
+  [field: string]: unknown
+}
+
+/** User record, store `market_users` (key `id`; `name` unique). */
+export interface UserRecord {
+  id: number
+  name: string
+  /** 32 lowercase hex digits: the salted, thrice-applied MD5 of the password. */
+  password: string
+  mobile?: unknown
+  token?: string
+  supermarket_id?: number
+  supermarket_name?: string
+  [field: string]: unknown
+}
+
+/** One line of an order: the goods record with its pricing fields. */
+export interface SaleLineRecord extends GoodsRecord {
+  number: MoneyValue
+  unit_price: string
+  /** Discount percentage; 100 means none. */
+  discode: MoneyValue
+  discode_price: string
+  money: string
+  discount_price: string
+  /** Only on lines made from a scale barcode. */
+  shop_number?: string
+  goods_admin_id?: number
+  goods_remark?: string
+}
+
+/** One payment of an order (element of `portion_price_log`). */
+export interface PaymentLogEntry {
+  money: MoneyValue
+  pay_type: PayType
+  /** ISO 8601 text in UTC with milliseconds once stored. */
+  created_at: string
+  pay_single_number: string
+  /** Rounding-off granted with this payment; 0 when none. */
+  wipe: MoneyValue
+  [field: string]: unknown
+}
+
+/** Order record, store `market_single` (key `single_number`). */
+export interface OrderRecord {
+  /** Sale number, the record key (prefix PXS). */
+  single_number: string
+  client_id: number
+  warehouse_id: number
+  exploit_id: number
+  shop: SaleLineRecord[]
+  total_number: MoneyValue
+  discount_money: MoneyValue
+  market_discount_money: MoneyValue
+  total_money: MoneyValue
+  money?: MoneyValue
+  user_send_money: MoneyValue
+  wipe: MoneyValue
+  portion_price_log: PaymentLogEntry[]
+  /** The type of the latest payment; the number 1 on a blank order. */
+  pay_type: PayType | number
+  is_sell: OrderState
+  /** 0 waiting for upload, 1 uploaded. */
+  is_upload: number
+  code: string | null
+  /** ISO 8601 text in UTC with milliseconds once stored. */
+  created_at: string
+  print: number
+  supermarket_id: number
+  cost_money: number
+  attach_images: unknown[]
+  /** The open duty's id, set by createOrder and updateOrder. */
+  duty_id?: string
+  /** Milliseconds of `created_at`; only on orders that came from the server. */
+  timelocal?: number
+  /** The server's order id; only on orders that came from the server. */
+  id?: number
+  child_goods?: unknown
+  is_combine?: unknown
+  /** Set by the upload on the copy it sends and writes back. */
+  status?: OrderState
+  is_cash?: number
+  from?: number
+  [field: string]: unknown
+}
+
+/** The fields of an order that the order lists show. */
+export type OrderSummary = Pick<
+  OrderRecord,
+  'client_id' | 'created_at' | 'is_upload' | 'is_sell' | 'single_number' | 'total_money'
+>
+
+/** Hung order record, store `up_single` (key `id`, generated; `single_number` unique). */
+export interface HungOrderRecord extends Omit<OrderRecord, 'id'> {
+  /** Generated by the store when the sale has none. */
+  id?: number
+}
+
+/** The fields of a hung order that the hung-order list shows. */
+export type HungOrderSummary = Pick<
+  HungOrderRecord,
+  'client_id' | 'created_at' | 'is_upload' | 'is_sell' | 'single_number' | 'total_money' | 'id' | 'shop'
+>
+
+/** Warehouse record, store `warehouse` (key `id`). */
+export interface WarehouseRecord {
+  id: number
+  warehouse_name?: string
+  /** "1" marks the default warehouse. */
+  is_default?: string
+  [field: string]: unknown
+}
+
+/** Customer record, store `client` (key `client_id`). */
+export interface ClientRecord {
+  client_id?: number
+  id?: number
+  client_name?: string
+  created_at?: unknown
+  [field: string]: unknown
+}
+
+/** One goods-table column of a receipt template. */
+export interface PrintTableVar {
+  field: string
+  name: string
+  selected: boolean
+  [field: string]: unknown
+}
+
+/** Receipt template record, store `print` (key `id`). */
+export interface PrintTemplateRecord {
+  id: number
+  name?: string
+  /** Exactly "58mm小票" selects the narrow goods table. */
+  print_type?: string
+  table_vars?: PrintTableVar[]
+  /** The print service calls that lay out the receipt, in order. */
+  lodop_command?: string[]
+  system_vars?: unknown
+  [field: string]: unknown
+}
+
+/** Shop configuration record, store `supermarket_config` (key `id`; the first one counts). */
+export interface SupermarketConfigRecord {
+  id?: number
+  /** Scale barcode layout: one pattern letter (F, W, N, E, C) per barcode character. */
+  electronic_balance_qr?: string
+  /** Li rule: 1 truncate, 2 round half up (to two places). */
+  electronic_balance_li?: number
+  /** Cent rule: 1 keep, 2 round half up, 3 unsupported, 4 truncate (to one place). */
+  electronic_balance_cent?: number
+  [field: string]: unknown
+}
+
+/** Duty record, store `on_duty` (key `duty_id`). */
+export interface DutyRecord {
+  /** "DB" + yyMMddHHmmss + a random number from 111111 to 555555. */
+  duty_id: string
+  user_id: number
+  /** Milliseconds since the epoch. */
+  start_time: number
+  /** Null while the duty is open; the handover instant in milliseconds afterwards. */
+  end_time: number | null
+  /** The cash float exactly as typed. */
+  init_money: MoneyValue
+  /** Filled at handover: the number of the duty's orders. */
+  single_number?: number
+  total_money?: MoneyValue
+  cash_money?: MoneyValue
+  wx_money?: MoneyValue
+  zfb_money?: MoneyValue
+  toal_user_send_money?: MoneyValue
+  cash_due?: MoneyValue
+  [field: string]: unknown
+}
+
+/** The duty statistics: the duty record with every handover field filled in. */
+export interface DutyStatistics extends DutyRecord {
+  single_number: number
+  total_money: MoneyValue
+  cash_money: MoneyValue
+  wx_money: MoneyValue
+  zfb_money: MoneyValue
+  toal_user_send_money: MoneyValue
+  cash_due: MoneyValue
+}
+
+/** The record type of each store. */
+export interface StoreRecords {
+  market_goods_supermarket: GoodsRecord
+  market_users: UserRecord
+  market_single: OrderRecord
+  warehouse: WarehouseRecord
+  client: ClientRecord
+  print: PrintTemplateRecord
+  up_single: HungOrderRecord
+  on_duty: DutyRecord
+  supermarket_config: SupermarketConfigRecord
+}
+
+/** The record type of a store by its name; refuses a store name without a record type. */
+export type RecordOf<T extends TableName> = StoreRecords[T]
