@@ -1,0 +1,197 @@
+// The admin API: tests and demos change the back office's data through it. It answers only
+// callers on this machine, and plain JSON with HTTP status codes rather than the tills'
+// envelope. Every change goes through the store, so it is marked and reaches the tills by
+// synchronisation like a change made in a real back office.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { hashPassword } from './password'
+import { resetToSeed } from './seed'
+import {
+  TABLE_KEYS,
+  isSyncTable,
+  type BackofficeStore,
+  type JsonRecord,
+  type RecordKey,
+  type SyncTable,
+} from './store'
+
+/** Short names for the tables, beside their store names. */
+const ALIASES: Record<string, SyncTable> = {
+  goods: 'market_goods_supermarket',
+  users: 'market_users',
+  orders: 'market_single',
+  warehouses: 'warehouse',
+  clients: 'client',
+  templates: 'print',
+  config: 'supermarket_config',
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+function isObject(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function tableOf(name: string): SyncTable {
+  const table = ALIASES[name] ?? (isSyncTable(name) ? name : undefined)
+  if (!table) throw new HttpError(404, `no table ${name}`)
+  return table
+}
+
+/** A key from the address: orders are keyed by their number text, everything else by a whole number. */
+function keyOf(table: SyncTable, text: string): RecordKey {
+  if (TABLE_KEYS[table] === 'single_number') return text
+  if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, `the key of ${table} is a whole number`)
+  return Number(text)
+}
+
+export function registerAdmin(app: FastifyInstance, store: BackofficeStore): void {
+  const supermarketOf = (text: string): number => {
+    const id = Number(text)
+    if (!/^\d{1,9}$/.test(text) || !store.supermarket(id)) throw new HttpError(404, `no supermarket ${text}`)
+    return id
+  }
+
+  /** Completes a record before it is stored: key, owner, and for users the hash and token. */
+  const prepare = (
+    supermarketId: number,
+    table: SyncTable,
+    record: JsonRecord,
+    key?: RecordKey,
+  ): JsonRecord => {
+    const keyField = TABLE_KEYS[table]
+    const out: JsonRecord = { ...record }
+    if (key !== undefined) out[keyField] = key
+    if (out[keyField] === undefined || out[keyField] === null || out[keyField] === '') {
+      if (keyField === 'single_number') throw new HttpError(400, 'an order needs its single_number')
+      out[keyField] = store.nextKey(supermarketId, table)
+    }
+    if (table === 'client' && out.id === undefined) out.id = out.client_id
+    if (out.supermarket_id === undefined && table !== 'market_single') out.supermarket_id = supermarketId
+    if (table === 'market_users') {
+      if (typeof out.name !== 'string' || out.name.length === 0)
+        throw new HttpError(400, 'a user needs a name')
+      const sameName = store.userByName(out.name)
+      if (sameName && (sameName.id !== out.id || sameName.supermarket_id !== supermarketId)) {
+        throw new HttpError(409, `the user name ${out.name} is taken`)
+      }
+      // The plain password never gets stored: only the hash the tills check offline.
+      if (typeof out.new_password === 'string') out.password = hashPassword(out.new_password)
+      delete out.new_password
+      if (typeof out.token !== 'string' || out.token === '') out.token = randomBytes(24).toString('hex')
+      out.supermarket_name = store.supermarket(supermarketId)?.name
+    }
+    store.keyOf(table, out)
+    return out
+  }
+
+  const bodyObject = (request: FastifyRequest): JsonRecord => {
+    if (!isObject(request.body)) throw new HttpError(400, 'the body must be a JSON object')
+    return request.body
+  }
+
+  void app.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+          return reply.status(403).send({ error: 'the admin API answers this machine only' })
+        }
+      })
+      admin.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+        const status =
+          error.statusCode && error.statusCode >= 400
+            ? error.statusCode
+            : error instanceof TypeError
+              ? 400
+              : 500
+        void reply.status(status).send({ error: error.message })
+      })
+
+      admin.get('/supermarkets', async () => store.supermarkets())
+
+      admin.post('/reset', async () => {
+        resetToSeed(store)
+        return { ok: true }
+      })
+
+      type P = { sid: string; table: string; key: string; code: string }
+
+      admin.get<{ Params: P }>('/supermarkets/:sid/payments', async (request) =>
+        store.listPayments(supermarketOf(request.params.sid)),
+      )
+
+      admin.get<{ Params: P }>('/supermarkets/:sid/coupons', async (request) =>
+        store.listCoupons(supermarketOf(request.params.sid)),
+      )
+      admin.put<{ Params: P }>('/supermarkets/:sid/coupons/:code', async (request) => {
+        const sid = supermarketOf(request.params.sid)
+        const coupon = { ...bodyObject(request), code: request.params.code }
+        if (typeof coupon.type !== 'string') throw new HttpError(400, 'a coupon needs its type')
+        store.putCoupon(sid, coupon)
+        return coupon
+      })
+      admin.delete<{ Params: P }>('/supermarkets/:sid/coupons/:code', async (request, reply) => {
+        const sid = supermarketOf(request.params.sid)
+        if (!store.deleteCoupon(sid, request.params.code)) throw new HttpError(404, 'no such coupon')
+        return reply.status(204).send()
+      })
+
+      admin.get<{ Params: P }>('/supermarkets/:sid/:table', async (request) =>
+        store.listRecords(supermarketOf(request.params.sid), tableOf(request.params.table)),
+      )
+      admin.get<{ Params: P }>('/supermarkets/:sid/:table/:key', async (request) => {
+        const table = tableOf(request.params.table)
+        const record = store.getRecord(
+          supermarketOf(request.params.sid),
+          table,
+          keyOf(table, request.params.key),
+        )
+        if (!record) throw new HttpError(404, 'no such record')
+        return record
+      })
+      admin.post<{ Params: P }>('/supermarkets/:sid/:table', async (request, reply) => {
+        const sid = supermarketOf(request.params.sid)
+        const table = tableOf(request.params.table)
+        const record = prepare(sid, table, bodyObject(request))
+        if (store.getRecord(sid, table, store.keyOf(table, record)))
+          throw new HttpError(409, 'the key is taken')
+        store.putRecord(sid, table, record)
+        return reply.status(201).send(record)
+      })
+      admin.put<{ Params: P }>('/supermarkets/:sid/:table/:key', async (request) => {
+        const sid = supermarketOf(request.params.sid)
+        const table = tableOf(request.params.table)
+        const record = prepare(sid, table, bodyObject(request), keyOf(table, request.params.key))
+        store.putRecord(sid, table, record)
+        return record
+      })
+      admin.patch<{ Params: P }>('/supermarkets/:sid/:table/:key', async (request) => {
+        const sid = supermarketOf(request.params.sid)
+        const table = tableOf(request.params.table)
+        const key = keyOf(table, request.params.key)
+        const current = store.getRecord(sid, table, key)
+        if (!current) throw new HttpError(404, 'no such record')
+        const record = prepare(sid, table, { ...current, ...bodyObject(request) }, key)
+        store.putRecord(sid, table, record)
+        return record
+      })
+      admin.delete<{ Params: P }>('/supermarkets/:sid/:table/:key', async (request, reply) => {
+        const sid = supermarketOf(request.params.sid)
+        const table = tableOf(request.params.table)
+        if (!store.deleteRecord(sid, table, keyOf(table, request.params.key)))
+          throw new HttpError(404, 'no such record')
+        return reply.status(204).send()
+      })
+    },
+    { prefix: '/admin' },
+  )
+}

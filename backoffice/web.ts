@@ -1,0 +1,99 @@
+// The back office's web site as the tills open it: a read-only overview of the received
+// orders and the goods of every supermarket. Every value is data that tills or the admin
+// API wrote, so all of it is escaped before it becomes markup.
+import type { BackofficeStore, JsonRecord } from './store'
+import { PAYMENT_REFUSED_MESSAGE } from './payments'
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+export function escapeHtml(value: unknown): string {
+  const text =
+    value === undefined || value === null
+      ? ''
+      : typeof value === 'object'
+        ? JSON.stringify(value)
+        : String(value)
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+}
+
+const PAY_TYPES: Record<string, string> = { '1': '现金', '2': '微信', '3': '支付宝' }
+const ORDER_STATES: Record<string, string> = { '1': '草稿', '2': '已出售' }
+const PRICE_KINDS: Record<string, string> = { '1': '普通', '3': '计件', '5': '不定价', '6': '标签价' }
+
+function table(headings: string[], rows: unknown[][], empty: string): string {
+  if (rows.length === 0) return `<p class="empty">${escapeHtml(empty)}</p>`
+  const head = headings.map((h) => `<th>${escapeHtml(h)}</th>`).join('')
+  const body = rows
+    .map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`)
+    .join('\n')
+  return `<table><thead><tr>${head}</tr></thead><tbody>\n${body}\n</tbody></table>`
+}
+
+function orderRows(orders: JsonRecord[]): unknown[][] {
+  return [...orders]
+    .sort((a, b) => Number(b.id ?? 0) - Number(a.id ?? 0))
+    .map((o) => [
+      o.id,
+      o.single_number,
+      o.created_at,
+      Array.isArray(o.shop) ? o.shop.length : 0,
+      o.total_money,
+      o.user_send_money,
+      PAY_TYPES[String(o.pay_type)] ?? o.pay_type,
+      ORDER_STATES[String(o.is_sell)] ?? o.is_sell,
+    ])
+}
+
+function goodsRows(goods: JsonRecord[]): unknown[][] {
+  return goods.map((g) => [
+    g.id,
+    g.goods_name,
+    g.goods_bar_code,
+    g.sales_price,
+    g.indefinitePrice === undefined ? '无' : (PRICE_KINDS[String(g.indefinitePrice)] ?? g.indefinitePrice),
+    g.status === '1' ? '在售' : '停售',
+    g.unit,
+  ])
+}
+
+export function renderSite(store: BackofficeStore): string {
+  const sections = store.supermarkets().map((market) => {
+    const orders = store.listRecords(market.id, 'market_single')
+    const goods = store.listRecords(market.id, 'market_goods_supermarket')
+    return `<section>
+<h2>${escapeHtml(market.name)} <small>(编号 ${escapeHtml(market.id)})</small></h2>
+<h3>收到的订单 (${orders.length})</h3>
+${table(['编号', '单号', '时间', '商品行', '应收', '实付', '付款方式', '状态'], orderRows(orders), '暂无订单')}
+<h3>商品 (${goods.length})</h3>
+${table(['编号', '商品', '条码', '售价', '计价', '状态', '单位'], goodsRows(goods), '暂无商品')}
+</section>`
+  })
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<title>Orvask 后台</title>
+<style>
+body { font-family: sans-serif; margin: 2em; color: #222; }
+table { border-collapse: collapse; margin-bottom: 1.5em; }
+th, td { border: 1px solid #bbb; padding: 4px 8px; text-align: left; }
+th { background: #f0f0f0; }
+small, .empty { color: #777; }
+</style>
+</head>
+<body>
+<h1>Orvask 后台 (演示)</h1>
+<p>只读页面:收银端上传的订单与各超市的商品。</p>
+<h3>演示付款码 (18位,按最后一位)</h3>
+<p>0–3 立即支付成功;4/5/6 第1/2/3次查询后成功;7 第N次查询后成功(N为7前两位);8 一直等待;9 拒绝(${escapeHtml(PAYMENT_REFUSED_MESSAGE)})。</p>
+${sections.join('\n')}
+</body>
+</html>
+`
+}
