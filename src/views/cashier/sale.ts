@@ -128,8 +128,10 @@ export function isZeroPrice(goods: GoodsRecord): boolean {
   return isZero(priceOf(goods))
 }
 
+// A stored record carrying a quantity that is no number is sold as one piece rather than
+// breaking the scan.
 function quantityOf(goods: GoodsRecord): Operand {
-  return goods.number === undefined || goods.number === null ? 1 : goods.number
+  return isDecimal(goods.number) ? goods.number : 1
 }
 
 /** Discount factor: the percentage over 100, itself taken to two places first (87.5 acts as 0.88). */

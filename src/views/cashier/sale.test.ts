@@ -1,0 +1,459 @@
+import { describe, expect, it } from 'vitest'
+import { ORDER_OPEN, ORDER_SOLD, PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
+import {
+  NOT_STORED_TEXT,
+  SaleSession,
+  blankOrder,
+  changeDiscount,
+  changePrice,
+  changeQuantity,
+  computeTotals,
+  goodsTotal,
+  initSaleLine,
+  initSaleLineByMoney,
+  stillDue,
+} from './sale'
+import type { GoodsRecord, OrderStore, Payment, SaleLine, SaleOrder } from './sale'
+
+const goods = (fields: Partial<GoodsRecord> = {}): GoodsRecord => ({
+  id: 1,
+  goods_name: '苹果',
+  goods_bar_code: '6901',
+  sales_price: 10,
+  status: '1',
+  indefinitePrice: 1,
+  ...fields,
+})
+
+const pricing = (line: SaleLine) => ({
+  number: line.number,
+  unit_price: line.unit_price,
+  discode: line.discode,
+  discode_price: line.discode_price,
+  money: line.money,
+  discount_price: line.discount_price,
+})
+
+describe('line initialisers', () => {
+  it.each([
+    ['a plain price', { sales_price: 12.5 }, [1, '12.50', '12.50', '12.50']],
+    ['a price held as text', { sales_price: '3' }, [1, '3.00', '3.00', '3.00']],
+    ['a preset quantity', { sales_price: 2.5, number: 3 }, [3, '2.50', '7.50', '7.50']],
+    [
+      'a weight times a price with a third place',
+      { sales_price: 24.8, number: 0.567 },
+      [0.567, '24.80', '14.06', '14.06'],
+    ],
+    ['a missing price', { sales_price: undefined }, [1, '0.00', '0.00', '0.00']],
+    ['an unreadable price', { sales_price: 'abc' }, [1, '0.00', '0.00', '0.00']],
+  ])('initSaleLine with %s', (_name, fields, [number, unit, money, discounted]) => {
+    const record = goods(fields)
+    const line = initSaleLine(record)
+    expect(line).toBe(record) // in place
+    expect(pricing(line)).toEqual({
+      number,
+      unit_price: unit,
+      discode: 100,
+      discode_price: unit,
+      money,
+      discount_price: discounted,
+    })
+    expect(line.goods_name).toBe('苹果')
+  })
+
+  it('initSaleLineByMoney starts from the amount and divides it by the quantity', () => {
+    expect(pricing(initSaleLineByMoney(goods({ number: 0.567 }), '14.06'))).toEqual({
+      number: 0.567,
+      unit_price: '24.80',
+      discode: 100,
+      discode_price: '24.80',
+      money: '14.06',
+      discount_price: '14.06',
+    })
+    expect(pricing(initSaleLineByMoney(goods(), 7))).toMatchObject({
+      number: 1,
+      unit_price: '7.00',
+      money: '7.00',
+    })
+  })
+})
+
+describe('line changes', () => {
+  it('quantity 3 and discount 90 on 9.99 take the discounted unit price to two places first', () => {
+    const line = initSaleLine(goods({ sales_price: 9.99 }))
+    changeQuantity(line, 3)
+    changeDiscount(line, 90)
+    expect(pricing(line)).toMatchObject({ money: '29.97', discode_price: '8.99', discount_price: '26.97' })
+  })
+
+  it.each([
+    [87.5, '8.80'],
+    ['87.5', '8.80'],
+    [87.4, '8.70'],
+    [150, '15.00'],
+    [100, '10.00'],
+  ])('discount %s acts on the factor taken to two places', (discode, discounted) => {
+    const line = changeDiscount(initSaleLine(goods({ sales_price: 10 })), discode)
+    expect(line.discode_price).toBe(discounted)
+    expect(line.money).toBe('10.00')
+  })
+
+  it('a quantity change keeps the discounted unit price; a price change recomputes all three', () => {
+    const line = changeDiscount(initSaleLine(goods({ sales_price: 10 })), 90)
+    line.discode_price = '8.50' // as a line restored from an older record may carry
+    changeQuantity(line, 2)
+    expect(pricing(line)).toMatchObject({ discode_price: '8.50', money: '20.00', discount_price: '17.00' })
+
+    changePrice(line, '12.345')
+    expect(pricing(line)).toMatchObject({
+      unit_price: '12.35', // half up
+      money: '24.70',
+      discode_price: '11.12', // 12.35 × 0.90 = 11.115
+      discount_price: '22.24',
+    })
+    changePrice(line, 12.344)
+    expect(line.unit_price).toBe('12.34')
+  })
+
+  it('a line made from an amount regains its invariants at the first change', () => {
+    const line = initSaleLineByMoney(goods({ number: 0.567 }), '14.06')
+    changeQuantity(line, 1)
+    expect(pricing(line)).toMatchObject({ money: '24.80', discount_price: '24.80' })
+  })
+
+  it('refuses a quantity or price that is not a number and leaves the line as it was', () => {
+    const line = initSaleLine(goods({ sales_price: 5 }))
+    const before = pricing(line)
+    expect(() => changeQuantity(line, 'abc')).toThrow()
+    expect(() => changePrice(line, '')).toThrow()
+    expect(() => changeDiscount(line, 'x')).toThrow()
+    expect(pricing(line)).toEqual(before)
+  })
+})
+
+const order = (lines: SaleLine[], fields: Partial<SaleOrder> = {}): SaleOrder => ({
+  ...blankOrder({ warehouses: [], userId: 1, createdAt: new Date(0), newNumber: () => 'PXS1' }),
+  shop: lines,
+  ...fields,
+})
+
+const lineOf = (price: number, number: number = 1) => initSaleLine(goods({ sales_price: price, number }))
+
+describe('totals', () => {
+  it.each([
+    [[1, 0.5, 1.5], '3'],
+    [[1, 0.25], '1.25'],
+    [[0.333, 0.333, 0.334], '1'],
+    [[0.567], '0.57'],
+    [[], '0'],
+  ])('quantities %j total %s', (numbers, total) => {
+    expect(computeTotals(order(numbers.map((n) => lineOf(1, n)))).total_number).toBe(total)
+  })
+
+  it('adds the discounted amounts and takes the coupon value off', () => {
+    const lines = [lineOf(9.99, 3), lineOf(70.08)]
+    changeDiscount(lines[0], 90)
+    const o = computeTotals(order(lines, { market_discount_money: '10.00' }))
+    expect(o.discount_money).toBe('97.05') // 26.97 + 70.08
+    expect(o.total_money).toBe('87.05')
+    expect(goodsTotal(o)).toBe('87.05')
+  })
+})
+
+/** An order store that behaves like the local one: a second record under one key is refused. */
+class MemoryStore implements OrderStore {
+  records = new Map<string, SaleOrder>()
+  calls: string[] = []
+  refuse: unknown[] = []
+
+  async createOrder(o: SaleOrder): Promise<string> {
+    this.calls.push(`create ${o.single_number}`)
+    const refusal = this.refuse.shift()
+    if (refusal) throw refusal
+    if (this.records.has(o.single_number)) {
+      throw Object.assign(new Error('Key already exists in the object store.'), { name: 'ConstraintError' })
+    }
+    this.records.set(o.single_number, JSON.parse(JSON.stringify(o)) as SaleOrder)
+    return o.single_number
+  }
+
+  async updateOrder(o: SaleOrder): Promise<string> {
+    this.calls.push(`update ${o.single_number}`)
+    const refusal = this.refuse.shift()
+    if (refusal) throw refusal
+    this.records.set(o.single_number, JSON.parse(JSON.stringify(o)) as SaleOrder)
+    return o.single_number
+  }
+}
+
+function session(store = new MemoryStore(), numbers = ['PXS-A', 'PXS-B', 'PXS-C', 'PXS-D']) {
+  const queue = [...numbers]
+  let clock = Date.UTC(2024, 0, 31, 8, 15)
+  const s = new SaleSession({
+    store,
+    warehouses: [
+      { id: 4, warehouse_name: '二号仓', is_default: '0' },
+      { id: 7, warehouse_name: '总仓', is_default: '1' },
+    ],
+    userId: () => 12,
+    now: () => new Date((clock += 1000)),
+    newNumber: () => queue.shift() ?? 'PXS-END',
+  })
+  return { s, store }
+}
+
+const cash = (money: string, wipe?: string): Payment => ({
+  money,
+  pay_type: PAY_TYPE_CASH,
+  pay_single_number: `XJ${money}`,
+  wipe,
+})
+
+describe('recording payments', () => {
+  it('one cash payment of 100.00 with a rounding-off of 0.05 sells lines worth 100.05', async () => {
+    const { s, store } = session()
+    s.addLine(lineOf(100.05))
+    const outcome = await s.recordPayment(cash('100.00', '0.05'))
+    expect(outcome).toEqual({
+      kind: 'sold',
+      initSingleList: 1,
+      change: '0.00',
+      summary: { total: '100.00', paid: '100.00', change: '0.00' },
+    })
+    expect(store.calls).toEqual(['create PXS-A'])
+    expect(store.records.get('PXS-A')).toMatchObject({
+      total_money: '100.00',
+      wipe: '0.05',
+      user_send_money: '100.00',
+      money: '100.05',
+      discount_money: '100.05',
+      is_sell: ORDER_SOLD,
+      is_upload: 0,
+      pay_type: PAY_TYPE_CASH,
+      code: null,
+      created_at: '2024-01-31T08:15:02.000Z',
+      portion_price_log: [
+        {
+          money: '100.00',
+          pay_type: '1',
+          pay_single_number: 'XJ100.00',
+          wipe: '0.05',
+          created_at: '2024-01-31T08:15:02.000Z',
+        },
+      ],
+    })
+  })
+
+  it('two payments of 50.00, the second with a rounding-off, create and then update', async () => {
+    const { s, store } = session()
+    s.addLine(lineOf(100.05))
+    expect(await s.recordPayment(cash('50.00'))).toEqual({ kind: 'partial', initSingleList: 1, due: '50.05' })
+    expect(s.mode).toBe('edit')
+    expect(s.order.is_sell).toBe(ORDER_OPEN)
+    expect(stillDue(s.order)).toBe('50.05')
+
+    const second = await s.recordPayment({
+      ...cash('50.00', '0.05'),
+      pay_type: PAY_TYPE_WECHAT,
+      pay_single_number: 'WX1',
+    })
+    expect(second).toMatchObject({ kind: 'sold', initSingleList: 0, change: '0.00' })
+    expect(store.calls).toEqual(['create PXS-A', 'update PXS-A'])
+    expect(stillDue(s.order)).toBe('0.00')
+    expect(s.order).toMatchObject({
+      pay_type: '2',
+      wipe: '0.05',
+      user_send_money: '100.00',
+      total_money: '100.00',
+    })
+    expect(s.order.portion_price_log.map((e) => e.wipe)).toEqual([0, '0.05'])
+  })
+
+  it.each([
+    ['20.00 in cash for 12.34 gives change 7.66', '12.34', '20', '7.66'],
+    ['exact money gives no change', '12.34', '12.34', '0.00'],
+    ['paying short leaves the rest due', '12.34', '10', null],
+  ])('%s', async (_name, price, paid, change) => {
+    const { s } = session()
+    s.addLine(lineOf(Number(price)))
+    const outcome = await s.recordPayment({
+      money: paid,
+      pay_type: PAY_TYPE_ALIPAY,
+      pay_single_number: 'ZFB1',
+    })
+    if (change === null) {
+      expect(outcome).toEqual({ kind: 'partial', initSingleList: 1, due: '2.34' })
+    } else {
+      expect(outcome).toMatchObject({ kind: 'sold', change })
+      expect(s.last).toEqual({ total: price, paid: `${Number(paid).toFixed(2)}`, change })
+    }
+  })
+
+  it('the still due counts the coupon value and every rounding-off once', async () => {
+    const { s } = session()
+    s.addLine(lineOf(80))
+    s.order.market_discount_money = '10.00'
+    s.recompute()
+    s.coupon = { code: 'mj123', type: 'mj' }
+    await s.recordPayment(cash('30', '0.50'))
+    expect(stillDue(s.order)).toBe('39.50')
+    expect(s.order).toMatchObject({ total_money: '69.50', code: 'mj123', discount_money: '80.00' })
+  })
+
+  it('a sale number that is already stored takes a new one and is stored once more', async () => {
+    const { s, store } = session()
+    store.records.set('PXS-A', order([]))
+    s.addLine(lineOf(5))
+    expect(await s.recordPayment(cash('5'))).toMatchObject({ kind: 'sold' })
+    expect(store.calls).toEqual(['create PXS-A', 'create PXS-B'])
+    expect(s.order.single_number).toBe('PXS-B')
+    expect(store.records.get('PXS-B')?.portion_price_log).toHaveLength(1)
+  })
+
+  it('a refused write keeps the payment on the order and can be stored again without a second payment', async () => {
+    const { s, store } = session()
+    store.refuse.push(new Error('QuotaExceededError'))
+    s.addLine(lineOf(5))
+    const outcome = await s.recordPayment(cash('5'))
+    expect(outcome).toMatchObject({ kind: 'not-stored', notice: { text: NOT_STORED_TEXT, type: 'error' } })
+    expect(store.records.size).toBe(0)
+    expect(s.order.portion_price_log).toHaveLength(1)
+    expect(s.mode).toBe('create')
+
+    expect(await s.storeAgain()).toMatchObject({ kind: 'sold', initSingleList: 1 })
+    expect(store.records.get('PXS-A')?.portion_price_log).toHaveLength(1)
+  })
+
+  it('a sale number colliding twice is reported, not lost', async () => {
+    const { s, store } = session()
+    store.records.set('PXS-A', order([]))
+    store.records.set('PXS-B', order([]))
+    s.addLine(lineOf(5))
+    expect(await s.recordPayment(cash('5'))).toMatchObject({ kind: 'not-stored' })
+    expect(s.order.portion_price_log).toHaveLength(1)
+  })
+
+  it('records nothing on an order shown read-only or for an amount that is no number', async () => {
+    const { s, store } = session()
+    s.openStored(order([lineOf(5)], { is_sell: ORDER_SOLD, portion_price_log: [] }))
+    expect(await s.recordPayment(cash('5'))).toEqual({ kind: 'read-only' })
+    s.newOrder()
+    s.addLine(lineOf(5))
+    await expect(s.recordPayment(cash('abc'))).rejects.toThrow()
+    await expect(s.recordPayment(cash('5', 'x'))).rejects.toThrow()
+    expect(s.order.portion_price_log).toEqual([])
+    expect(store.calls).toEqual([])
+  })
+})
+
+describe('order lifecycle', () => {
+  it('the blank order takes the default warehouse, the user and a new number', () => {
+    const { s } = session()
+    expect(s.order).toEqual({
+      single_number: 'PXS-A',
+      client_id: 0,
+      warehouse_id: 7,
+      exploit_id: 12,
+      shop: [],
+      total_number: 0,
+      discount_money: 0,
+      market_discount_money: 0,
+      total_money: 0,
+      user_send_money: 0,
+      wipe: 0,
+      portion_price_log: [],
+      pay_type: 1,
+      is_sell: '2',
+      is_upload: 0,
+      code: '',
+      created_at: s.openedAt,
+      print: 1,
+      supermarket_id: 1,
+      cost_money: 0,
+      attach_images: [],
+    })
+    expect(blankOrder({ warehouses: [], userId: Number.NaN, createdAt: new Date() })).toMatchObject({
+      warehouse_id: 0,
+      exploit_id: 0,
+    })
+    expect(blankOrder({ warehouses: [], userId: 1, createdAt: new Date() }).single_number).toMatch(
+      /^PXS\d{18}$/,
+    )
+  })
+
+  it('a new order after viewing a server order keeps nothing of it', () => {
+    const { s } = session()
+    s.coupon = { code: 'zk1' }
+    s.openStored(
+      order([lineOf(5)], {
+        id: 99,
+        timelocal: 1,
+        duty_id: 'DB1',
+        is_sell: ORDER_SOLD,
+        market_discount_money: '1.00',
+      }),
+    )
+    const fresh = s.newOrder()
+    expect(fresh).not.toHaveProperty('id')
+    expect(fresh).not.toHaveProperty('timelocal')
+    expect(fresh).not.toHaveProperty('duty_id')
+    expect(fresh).toMatchObject({ single_number: 'PXS-B', shop: [], market_discount_money: 0 })
+    expect(s.coupon).toBeNull()
+    expect(s.mode).toBe('create')
+  })
+
+  it('copy as new keeps lines and the coupon value, drops id and payments, and is stored as new', async () => {
+    const { s, store } = session()
+    s.coupon = { code: 'mj1' }
+    s.openStored(
+      order([lineOf(5), lineOf(3)], {
+        id: 9,
+        is_sell: ORDER_SOLD,
+        market_discount_money: '1.00',
+        portion_price_log: [{ money: '7', pay_type: '1', pay_single_number: 'XJ', wipe: 0, created_at: 'x' }],
+      }),
+    )
+    expect(s.mode).toBe('show')
+    s.copyAsNew()
+    expect(s.mode).toBe('create')
+    expect(s.coupon).toBeNull()
+    expect(s.order).not.toHaveProperty('id')
+    expect(s.order).toMatchObject({
+      single_number: 'PXS-B',
+      portion_price_log: [],
+      market_discount_money: '1.00',
+    })
+    expect(s.order.shop).toHaveLength(2)
+    expect(await s.recordPayment(cash('7'))).toMatchObject({ kind: 'sold', initSingleList: 1 })
+    expect(store.calls).toEqual(['create PXS-B'])
+  })
+
+  it.each([
+    [ORDER_SOLD, 'show'],
+    [ORDER_OPEN, 'edit'],
+  ])('a stored order with is_sell %s opens in %s mode; no payment list counts as none', (state, mode) => {
+    const { s } = session()
+    const record = order([lineOf(12.34)], { is_sell: state })
+    delete (record as Partial<SaleOrder>).portion_price_log
+    computeTotals(record)
+    expect(s.openStored(record)).toBe(mode)
+    expect(s.order.portion_price_log).toEqual([])
+    expect(stillDue(s.order)).toBe('12.34')
+  })
+
+  it('a hung, partly paid order comes back under its number without its hung id, and pays with an update', async () => {
+    const { s, store } = session()
+    s.addLine(lineOf(30))
+    await s.recordPayment(cash('10'))
+    const hung = { ...(JSON.parse(JSON.stringify(s.order)) as SaleOrder), id: 3 }
+    s.newOrder()
+
+    s.restoreHung(hung)
+    expect(s.order).not.toHaveProperty('id')
+    expect(s.mode).toBe('edit')
+    expect(s.order.single_number).toBe('PXS-A')
+    expect(stillDue(s.order)).toBe('20.00')
+    expect(await s.recordPayment(cash('20'))).toMatchObject({ kind: 'sold', initSingleList: 0 })
+    expect(store.calls).toEqual(['create PXS-A', 'update PXS-A'])
+  })
+})
