@@ -134,7 +134,7 @@ export function registerAdmin(app: FastifyInstance, store: BackofficeStore): voi
       )
       admin.put<{ Params: P }>('/supermarkets/:sid/coupons/:code', async (request) => {
         const sid = supermarketOf(request.params.sid)
-        const coupon = { ...bodyObject(request), code: request.params.code }
+        const coupon: JsonRecord & { code: string } = { ...bodyObject(request), code: request.params.code }
         if (typeof coupon.type !== 'string') throw new HttpError(400, 'a coupon needs its type')
         store.putCoupon(sid, coupon)
         return coupon

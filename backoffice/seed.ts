@@ -404,7 +404,15 @@ export function resetToSeed(store: BackofficeStore): void {
     for (const seed of seeds) {
       store.putSupermarket(seed.supermarket)
       for (const [table, records] of Object.entries(seed.tables) as [SyncTable, JsonRecord[]][]) {
-        for (const record of records) store.putRecord(seed.supermarket.id, table, record)
+        for (const record of records) {
+          // Seed users keep the token they already have, so a reset does not log the tills out.
+          const current =
+            table === 'market_users'
+              ? store.getRecord(seed.supermarket.id, table, store.keyOf(table, record))
+              : undefined
+          if (typeof current?.token === 'string') record.token = current.token
+          store.putRecord(seed.supermarket.id, table, record)
+        }
       }
       for (const coupon of seed.coupons) store.putCoupon(seed.supermarket.id, coupon)
     }
