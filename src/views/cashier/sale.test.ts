@@ -366,7 +366,7 @@ describe('order lifecycle', () => {
       is_sell: '2',
       is_upload: 0,
       code: '',
-      created_at: s.openedAt,
+      created_at: s.openedAt.toISOString(),
       print: 1,
       supermarket_id: 1,
       cost_money: 0,
@@ -428,18 +428,18 @@ describe('order lifecycle', () => {
     expect(store.calls).toEqual(['create PXS-B'])
   })
 
-  it.each([
-    [ORDER_SOLD, 'show'],
-    [ORDER_OPEN, 'edit'],
-  ])('a stored order with is_sell %s opens in %s mode; no payment list counts as none', (state, mode) => {
-    const { s } = session()
-    const record = order([lineOf(12.34)], { is_sell: state })
-    delete (record as Partial<SaleOrder>).portion_price_log
-    computeTotals(record)
-    expect(s.openStored(record)).toBe(mode)
-    expect(s.order.portion_price_log).toEqual([])
-    expect(stillDue(s.order)).toBe('12.34')
-  })
+  it.each([[ORDER_SOLD, 'show'] as const, [ORDER_OPEN, 'edit'] as const])(
+    'a stored order with is_sell %s opens in %s mode; no payment list counts as none',
+    (state, mode) => {
+      const { s } = session()
+      const record = order([lineOf(12.34)], { is_sell: state })
+      delete (record as Partial<SaleOrder>).portion_price_log
+      computeTotals(record)
+      expect(s.openStored(record)).toBe(mode)
+      expect(s.order.portion_price_log).toEqual([])
+      expect(stillDue(s.order)).toBe('12.34')
+    },
+  )
 
   it('a hung, partly paid order comes back under its number without its hung id, and pays with an update', async () => {
     const { s, store } = session()

@@ -7,88 +7,29 @@
 // taken to two places before it feeds the next step, so what the cashier sees is what adds up.
 import Decimal from 'decimal.js'
 import { ORDER_OPEN, ORDER_SOLD } from '../../utils/codes'
-import type { OrderState, PayType } from '../../utils/codes'
+import type { PayType } from '../../utils/codes'
 import { saleNumber } from '../../utils/docnumber'
 import { isDecimal, num, toPlainNumber } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../../service/local-store'
 import { log } from '../../service/log'
+import type {
+  GoodsRecord,
+  HungOrderRecord,
+  OrderRecord,
+  PaymentLogEntry,
+  SaleLineRecord,
+  WarehouseRecord,
+} from '../../service/db/records'
 
 export type SaleMode = 'create' | 'edit' | 'show'
 
-/** A goods record as the cashier reads it; other stored fields travel along untouched. */
-export interface GoodsRecord {
-  id?: number
-  goods_name?: string
-  goods_article_number?: string
-  type_specification?: string
-  goods_bar_code?: string | number
-  unit?: string
-  sales_price?: unknown
-  status?: unknown
-  indefinitePrice?: unknown
-  combine_goods_id?: unknown
-  is_combine?: unknown
-  child_goods?: unknown
-  number?: Operand
-  [field: string]: unknown
-}
-
-/** A goods record taken over into the order, with its pricing fields. */
-export interface SaleLine extends GoodsRecord {
-  number: Operand
-  unit_price: string
-  discode: Operand
-  discode_price: string
-  money: string
-  discount_price: string
-  shop_number?: string
-}
-
-export interface PaymentEntry {
-  money: Operand
-  pay_type: PayType
-  created_at: Date | string
-  pay_single_number: string
-  wipe: Operand
-}
-
-export interface SaleOrder {
-  single_number: string
-  client_id: number
-  warehouse_id: number
-  exploit_id: number
-  shop: SaleLine[]
-  total_number: Operand
-  discount_money: Operand
-  market_discount_money: Operand
-  total_money: Operand
-  money?: Operand
-  user_send_money: Operand
-  wipe: Operand
-  portion_price_log: PaymentEntry[]
-  /** The blank order carries the number 1; a payment writes the type's text code. */
-  pay_type: PayType | number
-  is_sell: OrderState | string
-  is_upload: number
-  code: string | null
-  created_at: Date | string
-  print: number
-  supermarket_id: number
-  cost_money: number
-  attach_images: unknown[]
-  duty_id?: string
-  timelocal?: number
-  id?: unknown
-  [field: string]: unknown
-}
-
-export interface WarehouseRecord {
-  id: number
-  warehouse_name?: string
-  is_default?: unknown
-  [field: string]: unknown
-}
+/** A sale line: the goods record taken over with its pricing fields. */
+export type SaleLine = SaleLineRecord
+/** The current order and the stored order record are one structure. */
+export type SaleOrder = OrderRecord
+export type PaymentEntry = PaymentLogEntry
+export type { GoodsRecord, WarehouseRecord }
 
 /** The few order-store operations a payment needs. */
 export interface OrderStore {
@@ -278,7 +219,7 @@ export function blankOrder(ctx: BlankOrderContext): SaleOrder {
     is_sell: ORDER_SOLD,
     is_upload: 0,
     code: '',
-    created_at: ctx.createdAt,
+    created_at: ctx.createdAt.toISOString(),
     print: 1,
     supermarket_id: 1,
     cost_money: 0,
@@ -408,8 +349,8 @@ export class SaleSession {
   }
 
   /** A hung order comes back under its own sale number, so its payment replaces any stored draft. */
-  restoreHung(record: SaleOrder & { id?: unknown }): SaleOrder {
-    const fields: Partial<SaleOrder> = { ...record }
+  restoreHung(record: HungOrderRecord): SaleOrder {
+    const fields: Partial<HungOrderRecord> = { ...record }
     delete fields.id
     Object.assign(this.order, fields)
     if (!Array.isArray(this.order.portion_price_log)) this.order.portion_price_log = []
@@ -437,7 +378,8 @@ export class SaleSession {
     num.init(payment.money) // a payment without a readable amount never reaches the order
     const wipe = wipeOf(payment)
     const order = this.order
-    const now = this.now()
+    // Held as the text a stored copy would carry, so the screen and the store agree.
+    const now = this.now().toISOString()
 
     order.created_at = now
     order.portion_price_log = [

@@ -95,7 +95,8 @@ describe('ElectronicBalance.price', () => {
 })
 
 // Goods of every kind the lookup tells apart. Scale goods end in the W digits of the codes below.
-const GOODS: GoodsRecord[] = [
+// Some fields hold what a careless back office might send, hence the loose record type.
+const GOODS = [
   {
     id: 1,
     goods_name: '矿泉水',
@@ -230,7 +231,7 @@ const GOODS: GoodsRecord[] = [
   { id: 26, goods_name: '羊肉', goods_bar_code: '2044444', sales_price: 20, indefinitePrice: 2 },
   { id: 27, goods_name: '鱼', goods_bar_code: '9123456', sales_price: 10, indefinitePrice: 2 },
   { id: 28, goods_name: '零价称重', goods_bar_code: '4455555', sales_price: 0, indefinitePrice: 2 },
-].map((g) => ({ status: '1', unit: '件', ...g }))
+].map((g) => ({ status: '1', unit: '件', ...g })) as GoodsRecord[]
 
 const AMOUNT = 'FFWWWWWEEEEEC'
 const WEIGHT_AMOUNT = 'FFWWWWWNNNNNEEEEEC'
@@ -623,12 +624,12 @@ describe('any text the scanner or the cashier can type', () => {
     'EEEE',
   ]
   const ALPHABET = '0123456789012345678901234567890123456789abcXYZ .-/中'
-  const BAD_GOODS: GoodsRecord[] = [
+  const BAD_GOODS = [
     { id: 40, goods_bar_code: '12345', sales_price: undefined, indefinitePrice: 2, status: '1' },
     { id: 41, goods_bar_code: '4412345', sales_price: 'x', indefinitePrice: 3, status: '1' },
     { id: 42, goods_bar_code: '123456', sales_price: null, indefinitePrice: 6, status: '1' },
     { id: 43, goods_bar_code: '3312345', sales_price: -2, indefinitePrice: 2, status: '1', number: 'zz' },
-  ]
+  ] as GoodsRecord[]
   const OUTCOMES = ['added', 'raised', 'cancelled', 'not-found', 'nothing', 'notice', 'pay', 'coupon']
 
   function codeFor(next: () => number, template: string): string {

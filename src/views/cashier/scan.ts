@@ -17,6 +17,7 @@ import {
 import { num, toPlainNumber } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { log } from '../../service/log'
+import type { SupermarketConfigRecord } from '../../service/db/records'
 import {
   changePrice,
   hasReadablePrice,
@@ -150,12 +151,7 @@ export class ElectronicBalance {
 // The lookup
 
 /** The shop configuration fields a scan reads (first record of the store). */
-export interface ScaleConfig {
-  electronic_balance_qr?: unknown
-  electronic_balance_cent?: unknown
-  electronic_balance_li?: unknown
-  [field: string]: unknown
-}
+export type ScaleConfig = SupermarketConfigRecord
 
 /** The few local-database operations a scan needs. */
 export interface GoodsSource {
