@@ -346,6 +346,74 @@ describe('recording payments', () => {
   })
 })
 
+describe('line commands on the current order', () => {
+  it('change one line and keep the totals current, telling the customer display each time', () => {
+    const seen: string[] = []
+    const s = new SaleSession({
+      store: new MemoryStore(),
+      userId: () => 1,
+      onChange: (o) => seen.push(String(o.total_money)),
+    })
+    s.addLine(lineOf(10))
+    s.addLine(lineOf(2))
+    expect(s.setQuantity(1, 3)).toBe(true)
+    expect(s.setPrice(0, '8.005')).toBe(true)
+    expect(s.setDiscount(0, 50)).toBe(true)
+    expect(s.order.shop.map((l) => l.discount_price)).toEqual(['4.01', '6.00'])
+    expect(s.order).toMatchObject({ total_number: '4', discount_money: '10.01', total_money: '10.01' })
+    expect(seen).toEqual(['10.00', '12.00', '16.00', '14.01', '10.01'])
+    expect(s.setQuantity(5, 1)).toBe(false)
+  })
+
+  it.each([
+    [false, false],
+    ['', false],
+    [' ', false],
+    [0, false],
+    ['0', false],
+    [90, true],
+    ['150', true],
+  ])('one-key discount %j changes the lines: %s', (value, changed) => {
+    const { s } = session()
+    s.addLine(changeDiscount(lineOf(10), 80))
+    s.addLine(lineOf(20))
+    expect(s.discountAll(value)).toBe(changed)
+    const expected = changed ? Number(value) : null
+    expect(s.order.shop.map((l) => l.discode)).toEqual(expected === null ? [80, 100] : [value, value])
+  })
+
+  it('refuses a one-key discount that is no number', () => {
+    const { s } = session()
+    s.addLine(lineOf(10))
+    expect(() => s.discountAll('abc')).toThrow()
+    expect(s.order.shop[0].discode).toBe(100)
+  })
+
+  it('removing a line makes the next one current, or the new last one', () => {
+    const { s } = session()
+    for (const price of [1, 2, 3]) s.addLine(lineOf(price))
+    expect(s.removeLine(1)).toBe(1)
+    expect(s.removeLine(1)).toBe(0)
+    expect(s.order.total_money).toBe('1.00')
+    expect(s.removeLine(0)).toBe(-1)
+    expect(s.removeLine(0)).toBe(-1)
+    expect(s.order.total_money).toBe('0.00')
+  })
+
+  it('changes nothing on an order shown read only', () => {
+    const { s } = session()
+    s.openStored(order([lineOf(5)], { is_sell: ORDER_SOLD }))
+    expect([s.setQuantity(0, 2), s.setPrice(0, 1), s.setDiscount(0, 50), s.discountAll(50)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ])
+    expect(s.removeLine(0)).toBe(-1)
+    expect(s.order.shop[0].money).toBe('5.00')
+  })
+})
+
 describe('order lifecycle', () => {
   it('the blank order takes the default warehouse, the user and a new number', () => {
     const { s } = session()

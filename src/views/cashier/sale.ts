@@ -283,6 +283,8 @@ export interface SaleSessionOptions {
   userId?: () => number
   now?: () => Date
   newNumber?: () => string
+  /** Called with the whole order after each totals computation and each recorded payment (customer display). */
+  onChange?: (order: SaleOrder) => void
 }
 
 /**
@@ -301,6 +303,7 @@ export class SaleSession {
   private readonly userId: () => number
   private readonly now: () => Date
   private readonly newNumber: () => string
+  private readonly onChange: (order: SaleOrder) => void
 
   constructor(options: SaleSessionOptions) {
     this.store = options.store
@@ -308,6 +311,7 @@ export class SaleSession {
     this.userId = options.userId ?? (() => LocalStore.getUserId())
     this.now = options.now ?? (() => new Date())
     this.newNumber = options.newNumber ?? (() => saleNumber())
+    this.onChange = options.onChange ?? (() => undefined)
     this.openedAt = this.now()
     this.order = this.blank()
   }
@@ -359,7 +363,9 @@ export class SaleSession {
   }
 
   recompute(): SaleOrder {
-    return computeTotals(this.order)
+    computeTotals(this.order)
+    this.onChange(this.order)
+    return this.order
   }
 
   /** Adds a line at the end and returns its position. */
@@ -367,6 +373,58 @@ export class SaleSession {
     this.order.shop.push(line)
     this.recompute()
     return this.order.shop.length - 1
+  }
+
+  private lineAt(index: number): SaleLine | undefined {
+    return this.mode === 'show' ? undefined : this.order.shop[index]
+  }
+
+  /** Quantity command or cell; false when there is no such line (or the order is read only). */
+  setQuantity(index: number, number: Operand): boolean {
+    const line = this.lineAt(index)
+    if (!line) return false
+    changeQuantity(line, number)
+    this.recompute()
+    return true
+  }
+
+  /** Price command or cell. */
+  setPrice(index: number, unitPrice: Operand): boolean {
+    const line = this.lineAt(index)
+    if (!line) return false
+    changePrice(line, unitPrice)
+    this.recompute()
+    return true
+  }
+
+  /** Discount command or cell. */
+  setDiscount(index: number, discode: Operand): boolean {
+    const line = this.lineAt(index)
+    if (!line) return false
+    changeDiscount(line, discode)
+    this.recompute()
+    return true
+  }
+
+  /**
+   * One-key order discount: every line gets the same discount, replacing earlier ones. A value
+   * that is false, empty or 0 changes nothing; anything else must be a number.
+   */
+  discountAll(value: Operand | false | null | undefined): boolean {
+    if (this.mode === 'show' || value === false || value === null || value === undefined) return false
+    if (String(value).trim() === '' || (isDecimal(value) && isZero(value))) return false
+    num.init(value) // refuses a text that is no number before any line changes
+    for (const line of this.order.shop) changeDiscount(line, value)
+    this.recompute()
+    return true
+  }
+
+  /** Removes a line; the position of the line that is current afterwards, -1 when none is left. */
+  removeLine(index: number): number {
+    if (!this.lineAt(index)) return -1
+    this.order.shop.splice(index, 1)
+    this.recompute()
+    return Math.min(index, this.order.shop.length - 1)
   }
 
   /**
@@ -402,6 +460,7 @@ export class SaleSession {
     order.wipe = wipeSoFar(order)
     order.total_money = num.subtract(goodsTotal(order), order.wipe)
     order.code = this.coupon?.code ?? null
+    this.onChange(order)
 
     return this.storeAndSettle()
   }
