@@ -1,0 +1,60 @@
+// The connectivity watch: asks the server every 5 seconds whether it is reachable, keeps the
+// answer in the settings store, and announces a change (and only a change) on screen and on
+// the event bus. The stored state outlives the program, so a restart announces only when the
+// state differs from the one stored before.
+import { bus } from '../shell/bus'
+import { INTERNET_OFFLINE, INTERNET_ONLINE, type InternetStatus } from '../utils/codes'
+import { get, notify } from './http'
+import { LocalStore } from './local-store'
+
+export const HEARTBEAT_PATH = '/v2/heartbeat'
+export const HEARTBEAT_INTERVAL = 5000
+export const HEARTBEAT_TIMEOUT = 5000
+export const ONLINE_NOTICE = '网络连接成功'
+export const OFFLINE_NOTICE = '网络连接失败'
+
+let timer: ReturnType<typeof setInterval> | undefined
+
+/** Stores the state; when it differs from the stored one, shows it and emits `internetChange`. */
+export function applyStatus(state: InternetStatus): void {
+  if (LocalStore.getInternetStatus() === state) return
+  LocalStore.setInternetStatus(state)
+  notify(
+    state === INTERNET_ONLINE
+      ? { type: 'success', message: ONLINE_NOTICE }
+      : { type: 'error', message: OFFLINE_NOTICE },
+  )
+  bus.emit('internetChange', state)
+}
+
+/** One heartbeat: online when the answer carries `msg` "ok", offline otherwise or on failure. */
+export async function check(): Promise<InternetStatus> {
+  let state: InternetStatus = INTERNET_OFFLINE
+  try {
+    const result = await get(HEARTBEAT_PATH, undefined, { timeout: HEARTBEAT_TIMEOUT })
+    if (typeof result === 'object' && result !== null && (result as { msg?: unknown }).msg === 'ok')
+      state = INTERNET_ONLINE
+  } catch {
+    // unreachable, refused or too slow: offline
+  }
+  applyStatus(state)
+  return state
+}
+
+/** Stops a running watch, checks at once, then every 5 seconds; a slow check is not waited for. */
+export function start(): void {
+  stop()
+  void check()
+  timer = setInterval(() => void check(), HEARTBEAT_INTERVAL)
+}
+
+export function stop(): void {
+  if (timer !== undefined) clearInterval(timer)
+  timer = undefined
+}
+
+export function isRunning(): boolean {
+  return timer !== undefined
+}
+
+export const heartbeat = { start, stop, check, isRunning }
