@@ -14,6 +14,7 @@ import {
   stillDue,
 } from './sale'
 import type { GoodsRecord, OrderStore, Payment, SaleLine, SaleOrder } from './sale'
+import type { Operand } from '../../utils/num'
 
 const goods = (fields: Partial<GoodsRecord> = {}): GoodsRecord => ({
   id: 1,
@@ -377,7 +378,7 @@ describe('line commands on the current order', () => {
     const { s } = session()
     s.addLine(changeDiscount(lineOf(10), 80))
     s.addLine(lineOf(20))
-    expect(s.discountAll(value)).toBe(changed)
+    expect(s.discountAll(value as Operand | false)).toBe(changed)
     const expected = changed ? Number(value) : null
     expect(s.order.shop.map((l) => l.discode)).toEqual(expected === null ? [80, 100] : [value, value])
   })
