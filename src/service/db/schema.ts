@@ -1,0 +1,202 @@
+// The layout of a supermarket's local database: its name, version, the nine stores with
+// their key paths and indexes, and what an upgrade does. The operations on the stores live
+// in local-db.ts.
+import type { IDBPDatabase, IDBPTransaction } from 'idb'
+import type { TableName } from '../../utils/codes'
+import { LocalStore } from '../local-store'
+import { log } from '../log'
+import type { OrderRecord } from './records'
+
+/** The database version of this release; it rises only when the layout below changes. */
+export const DB_VERSION = 9
+export const DB_NAME_PREFIX = 'orvask_'
+
+export function databaseName(supermarketId: string | number): string {
+  return DB_NAME_PREFIX + String(supermarketId)
+}
+
+/** The supermarket id is whatever follows the first underscore of the database name. */
+export function supermarketIdOf(name: string): string {
+  const at = name.indexOf('_')
+  return at < 0 ? '' : name.slice(at + 1)
+}
+
+export interface IndexDefinition {
+  name: string
+  keyPath: string | string[]
+  unique?: boolean
+}
+
+/** A plain name stands for a non-unique index whose key path is that name. */
+export type IndexSpec = string | IndexDefinition
+
+export interface StoreDefinition {
+  name: TableName
+  keyPath: string
+  indexes: readonly IndexSpec[]
+}
+
+const ORDER_INDEXES: readonly IndexSpec[] = [
+  'client_id',
+  'warehouse_id',
+  'total_number',
+  'discount_money',
+  'total_money',
+  'pay_type',
+  'print',
+  { name: 'single_number', keyPath: 'single_number', unique: true },
+  'is_sell',
+  'supermarket_id',
+  'user_send_money',
+  'portion_price_log',
+  'exploit_id',
+  'created_at',
+  'cost_money',
+  'wipe',
+  'shop',
+  'is_upload',
+  'duty_id',
+  { name: 'clientId_single_number', keyPath: ['client_id', 'single_number'] },
+  'timelocal',
+  'child_goods',
+  'is_combine',
+]
+
+/** The stores in the order they are created. */
+export const STORES: readonly StoreDefinition[] = [
+  {
+    name: 'market_goods_supermarket',
+    keyPath: 'id',
+    indexes: [
+      'goods_name',
+      'goods_article_number',
+      'goods_bar_code',
+      'goods_images',
+      'brand',
+      'unit',
+      'purchase_price',
+      'sales_price',
+      'remark',
+      'is_auxiliary',
+      'supermarket_id',
+      'share',
+      'conversion',
+      'indefinitePrice',
+      'goods_bar_code_five_end',
+      'goods_bar_code_six_end',
+      'combine_goods_id',
+    ],
+  },
+  {
+    name: 'market_users',
+    keyPath: 'id',
+    indexes: [
+      { name: 'name', keyPath: 'name', unique: true },
+      'password',
+      'mobile',
+      { name: 'name_password', keyPath: ['name', 'password'] },
+    ],
+  },
+  { name: 'market_single', keyPath: 'single_number', indexes: ORDER_INDEXES },
+  { name: 'print', keyPath: 'id', indexes: ['table_vars', 'system_vars', 'lodop_command', 'name'] },
+  { name: 'client', keyPath: 'client_id', indexes: ['client_id', 'created_at', 'client_name'] },
+  { name: 'warehouse', keyPath: 'id', indexes: [] },
+  { name: 'up_single', keyPath: 'id', indexes: ORDER_INDEXES },
+  { name: 'on_duty', keyPath: 'duty_id', indexes: ['user_id', 'start_time', 'end_time'] },
+  { name: 'supermarket_config', keyPath: 'id', indexes: [] },
+]
+
+// Any connection shape will do as long as it can create and delete stores: the raw
+// IDBDatabase or the promise wrapper around it.
+type Connection = IDBDatabase | IDBPDatabase<unknown>
+type UpgradeTransaction = IDBPTransaction<unknown, string[], 'versionchange'>
+
+function isConnection(value: unknown): value is Connection {
+  return typeof IDBDatabase !== 'undefined' && value instanceof IDBDatabase
+}
+
+/** Store changes that are only allowed while the database is being upgraded. */
+export class DbSchema {
+  private readonly db: Connection
+
+  constructor(db: unknown) {
+    if (!isConnection(db)) throw new Error(`${String(db)}不是一个有效的链接`)
+    this.db = db
+  }
+
+  createTable(name: string, indexes: readonly IndexSpec[] = [], keyPath = 'id'): void {
+    const store = (this.db as IDBDatabase).createObjectStore(name, { keyPath, autoIncrement: true })
+    for (const spec of indexes) {
+      const index = typeof spec === 'string' ? { name: spec, keyPath: spec } : spec
+      store.createIndex(index.name, index.keyPath, { unique: index.unique === true })
+    }
+  }
+
+  createALl(): void {
+    for (const store of STORES) this.createTable(store.name, store.indexes, store.keyPath)
+  }
+
+  /** Deletes every store and the supermarket's sync marks, so the next sync fetches everything. */
+  dropAll(): void {
+    const db = this.db as IDBDatabase
+    for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name)
+    const id = supermarketIdOf(db.name)
+    if (/^\d+$/.test(id)) {
+      LocalStore.removeLastTime(Number(id))
+      LocalStore.removeLastDeleteTime(Number(id))
+    } else {
+      log.error('数据库升级: 无法从数据库名称读出超市编号, 同步时间标记未清除', db.name)
+    }
+  }
+}
+
+/** Rebuilds the stores of a database whose version is below the current one. */
+export class DbUpgrade {
+  constructor(
+    private readonly db: unknown,
+    readonly oldVersion: number,
+    private readonly transaction?: UpgradeTransaction,
+  ) {}
+
+  /** Empties the database and creates the current layout. */
+  handle(): void {
+    const schema = new DbSchema(this.db)
+    schema.dropAll()
+    schema.createALl()
+  }
+
+  /**
+   * The whole upgrade: orders still waiting for upload exist nowhere else, so they are read
+   * out before the stores are dropped and written back afterwards. Any failure rejects, and
+   * the caller aborts the upgrade so the old database stays as it was.
+   */
+  async run(): Promise<number> {
+    const waiting = await this.readWaitingOrders()
+    this.handle()
+    await this.restore(waiting)
+    if (waiting.length > 0) log.info(`数据库升级: 保留 ${waiting.length} 条未上传订单`)
+    return waiting.length
+  }
+
+  private async readWaitingOrders(): Promise<OrderRecord[]> {
+    const tx = this.transaction
+    if (!tx || !tx.objectStoreNames.contains('market_single')) return []
+    const store = tx.objectStore('market_single')
+    if (store.indexNames.contains('is_upload')) {
+      return (await store.index('is_upload').getAll(0)) as OrderRecord[]
+    }
+    // Layouts without the index: walk the store and keep the waiting ones.
+    const waiting: OrderRecord[] = []
+    for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
+      const order = cursor.value as OrderRecord
+      if (order.is_upload === 0) waiting.push(order)
+    }
+    return waiting
+  }
+
+  private async restore(orders: OrderRecord[]): Promise<void> {
+    if (orders.length === 0 || !this.transaction) return
+    const store = this.transaction.objectStore('market_single')
+    await Promise.all(orders.map((order) => store.put(order)))
+  }
+}
