@@ -1,0 +1,543 @@
+// The desktop launcher: serves the built page on loopback and shows it in two Chromium app
+// windows of one browser profile, driven over the DevTools protocol. Window 1 is the cashier
+// window at "/", window 2 the customer display at "/client_show". Both windows get the
+// desktop bridge; the launcher also owns the program's shortcuts, its log file and the
+// software update.
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { addLogSink, log, type LogLevel } from '../service/log'
+import { BRIDGE_NAME } from '../shell/desktop'
+import { AppLog } from './app-log'
+import { resolveApp, type AppLocation } from './app-versions'
+import { handleBridgeCall, type BridgeHost } from './bridge'
+import { readInstallation, type InstallationSettings } from './installation-file'
+import { MESSAGE_BOX_SCRIPT, normaliseMessageBox, type NormalisedMessageBox } from './message-box'
+import type { LauncherPaths } from './paths'
+import { ShortcutRegistry, shortcutScript, SHORTCUTS } from './shortcuts'
+import { BLANK_PATH, startStaticServer, type StaticServer } from './static-server'
+import { findChromium, openExternal } from './system'
+import { Updater } from './updater'
+
+export const UPDATE_DIALOG = {
+  type: 'info',
+  title: '软件升级',
+  message: '发现新版本，是否立即升级?',
+  buttons: ['是的', '稍后'],
+  defaultId: 0,
+  cancelId: 1,
+} as const
+
+export interface LauncherOptions {
+  /** The built page that ships with the launcher. */
+  appDir: string
+  /** Its version. */
+  appVersion: string
+  /** Defaults to `installation.json` in `appDir`. */
+  installationFile?: string
+  paths: LauncherPaths
+  /** Fixed by default: the page's stored data belongs to the address. 0 picks a free one. */
+  port?: number
+  /** Chromium's own path; else the installation's, else one on PATH. */
+  chromium?: string
+  headless?: boolean
+  platform?: NodeJS.Platform
+  /** Delay of the update check after start; null leaves the check out. */
+  updateDelayMs?: number | null
+  openExternal?: (url: string) => void
+  fetch?: typeof fetch
+  /** Called with the update check's result (the console by default). */
+  onUpdateResult?: (status: string) => void
+}
+
+export interface AppWindow {
+  number: number
+  page: Page
+  cdp: CDPSession
+}
+
+export interface Bounds {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+interface ScreenArea extends Bounds {
+  isPrimary: boolean
+}
+
+type State = 'starting' | 'running' | 'restarting' | 'idle' | 'quitting' | 'quit'
+
+/** Where the two windows go: side by side on one screen, or window 2 on a second screen. */
+export function placeWindows(
+  screens: ScreenArea[],
+  current: Bounds,
+): { cashier: Bounds; display: Bounds; displayFullScreen: boolean } {
+  const own = screens.find((s) => contains(s, current)) ?? screens.find((s) => s.isPrimary) ?? screens[0]
+  const other = screens.find((s) => s !== own)
+  if (other) return { cashier: { ...own }, display: { ...other }, displayFullScreen: true }
+  const width = Math.round(own.width * 0.6)
+  return {
+    cashier: { left: own.left, top: own.top, width, height: own.height },
+    display: { left: own.left + width, top: own.top, width: own.width - width, height: own.height },
+    displayFullScreen: false,
+  }
+}
+
+function contains(area: Bounds, point: Bounds): boolean {
+  return (
+    point.left >= area.left &&
+    point.left < area.left + area.width &&
+    point.top >= area.top &&
+    point.top < area.top + area.height
+  )
+}
+
+export class Launcher {
+  readonly appLog: AppLog
+  readonly updater: Updater
+  readonly settings: InstallationSettings
+  readonly shortcuts = new ShortcutRegistry()
+  readonly done: Promise<void>
+
+  private state: State = 'starting'
+  private server: StaticServer | undefined
+  private context: BrowserContext | undefined
+  private windowList: AppWindow[] = []
+  private app: AppLocation
+  private updateTimer: NodeJS.Timeout | undefined
+  private quitting: Promise<void> | undefined
+  private restarting: Promise<void> | undefined
+  private nextNumber = 1
+  private removeSink: () => void
+  private finish!: () => void
+  private readonly platform: NodeJS.Platform
+
+  private constructor(private readonly options: LauncherOptions) {
+    this.platform = options.platform ?? process.platform
+    this.appLog = new AppLog(options.paths.logDir)
+    this.removeSink = addLogSink(this.appLog.sink)
+    const installationFile = options.installationFile ?? join(options.appDir, 'installation.json')
+    const { settings, problems } = readInstallation(installationFile)
+    for (const problem of problems) log.info(`installation settings: ${problem}; using the defaults`)
+    this.settings = settings
+    this.app = resolveApp({ dir: options.appDir, version: options.appVersion }, options.paths.appsDir)
+    this.updater = new Updater({
+      feedBase: settings.updateFeed,
+      platform: this.platform,
+      currentVersion: this.app.version,
+      downloadsDir: options.paths.downloadsDir,
+      appsDir: options.paths.appsDir,
+      fetch: options.fetch,
+    })
+    this.updater.on((event, data) => this.onUpdateEvent(event, data))
+    this.done = new Promise((resolve) => (this.finish = resolve))
+  }
+
+  static async start(options: LauncherOptions): Promise<Launcher> {
+    const launcher = new Launcher(options)
+    try {
+      await launcher.startServer()
+      await launcher.openWindows()
+    } catch (error) {
+      await launcher.quit()
+      throw error
+    }
+    return launcher
+  }
+
+  /** The address the page is served from. */
+  get url(): string {
+    if (!this.server) throw new Error('launcher not started')
+    return this.server.url
+  }
+
+  get version(): string {
+    return this.app.version
+  }
+
+  get windows(): readonly AppWindow[] {
+    return this.windowList
+  }
+
+  window(number: number): AppWindow | undefined {
+    return this.windowList.find((w) => w.number === number)
+  }
+
+  get running(): boolean {
+    return this.state === 'running'
+  }
+
+  private async startServer(): Promise<void> {
+    const port = this.options.port ?? 4173
+    try {
+      this.server = await startStaticServer({
+        root: () => this.app.dir,
+        installationFile: this.options.installationFile ?? join(this.options.appDir, 'installation.json'),
+        port,
+      })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new Error(`port ${port} on 127.0.0.1 is in use: is the program already running?`, {
+          cause: error,
+        })
+      }
+      throw error
+    }
+    log.info(`serving version ${this.app.version} from ${this.app.dir} at ${this.server.url}`)
+  }
+
+  private async openWindows(): Promise<void> {
+    this.state = 'starting'
+    this.nextNumber = 1
+    this.windowList = []
+    const executablePath = findChromium(this.options.chromium ?? this.settings.chromium)
+    const context = await chromium.launchPersistentContext(this.options.paths.profileDir, {
+      executablePath,
+      headless: this.options.headless ?? false,
+      viewport: null,
+      locale: 'zh-CN',
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        // The app window starts on an empty page of the app's origin, so the bridge is in
+        // place before the application's own first line runs.
+        `--app=${new URL(BLANK_PATH, this.url).href}`,
+        '--test-type',
+        '--no-default-browser-check',
+        '--disable-session-crashed-bubble',
+        '--hide-crash-restore-bubble',
+        '--autoplay-policy=no-user-gesture-required',
+        // The page is Chinese; a Chinese browser interface offers no translation of it.
+        '--lang=zh-CN',
+      ],
+    })
+    this.context = context
+    context.on('close', () => this.onContextClosed(context))
+    context.on('page', (page) => void this.onNewPage(page))
+    await context.exposeBinding(BRIDGE_NAME, (source, operation: unknown, ...args: unknown[]) => {
+      const window = this.windowList.find((w) => w.page === source.page)
+      return handleBridgeCall(
+        this.bridgeHost,
+        { url: source.frame.url(), isMainFrame: source.frame === source.page.mainFrame(), window },
+        operation,
+        args,
+      )
+    })
+    this.shortcuts.registerAll(SHORTCUTS)
+    await context.addInitScript({ content: shortcutScript(BRIDGE_NAME, this.shortcuts.accelerators) })
+
+    const first = context.pages()[0] ?? (await context.waitForEvent('page'))
+    const cashier = await this.track(first)
+    await first.waitForLoadState('domcontentloaded')
+    const layout = placeWindows(await this.screens(cashier), await this.bounds(cashier))
+    await this.setBounds(cashier, layout.cashier)
+
+    const displayUrl = new URL('?window=2#/client_show', this.url).href
+    const opened = context.waitForEvent('page')
+    this.expectingDisplay = true
+    await first.evaluate(
+      ([address, b]) =>
+        void window.open(
+          address,
+          'orvask-window-2',
+          `popup,left=${b.left},top=${b.top},width=${b.width},height=${b.height}`,
+        ),
+      [displayUrl, layout.display] as const,
+    )
+    const displayPage = await opened
+    const display = this.windowList.find((w) => w.page === displayPage) ?? (await this.track(displayPage))
+    this.expectingDisplay = false
+    await this.setBounds(display, layout.display)
+    if (layout.displayFullScreen) await this.setFullScreen(display, true)
+
+    await first.goto(this.url)
+    await displayPage.waitForLoadState('domcontentloaded')
+    this.state = 'running'
+    log.info(`windows open: cashier ${first.url()}, customer display ${displayPage.url()}`)
+    this.scheduleUpdateCheck()
+  }
+
+  private expectingDisplay = false
+
+  private async track(page: Page): Promise<AppWindow> {
+    const existing = this.windowList.find((w) => w.page === page)
+    if (existing) return existing
+    const cdp = await page.context().newCDPSession(page)
+    const window: AppWindow = { number: this.nextNumber++, page, cdp }
+    this.windowList.push(window)
+    page.on('close', () => this.onWindowClosed(window))
+    return window
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    if (this.expectingDisplay || this.windowList.some((w) => w.page === page)) return
+    if (this.windowList.length === 0) return
+    // A page the program did not ask for: a link meant for the system's browser.
+    try {
+      await page.waitForURL((address) => address.href !== 'about:blank', { timeout: 10_000 })
+    } catch {
+      // stayed blank: just close it
+    }
+    const address = page.url()
+    if (/^https?:/.test(address) && new URL(address).origin !== new URL(this.url).origin) {
+      this.openLink(address)
+      await page.close().catch(() => undefined)
+      return
+    }
+    await this.track(page)
+  }
+
+  private async windowId(window: AppWindow): Promise<number> {
+    const { windowId } = (await window.cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+    return windowId
+  }
+
+  private async bounds(window: AppWindow): Promise<Bounds & { windowState: string }> {
+    const { bounds } = (await window.cdp.send('Browser.getWindowBounds', {
+      windowId: await this.windowId(window),
+    })) as {
+      bounds: Bounds & { windowState: string }
+    }
+    return bounds
+  }
+
+  private async setBounds(window: AppWindow, bounds: Bounds): Promise<void> {
+    const windowId = await this.windowId(window)
+    await window.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    await window.cdp.send('Browser.setWindowBounds', { windowId, bounds })
+  }
+
+  /** The screens the first window can see; with one screen only its own. */
+  private async screens(win: AppWindow): Promise<ScreenArea[]> {
+    const page = win.page
+    try {
+      await win.cdp.send('Browser.setPermission', {
+        permission: { name: 'window-management' },
+        setting: 'granted',
+        origin: new URL(this.url).origin,
+      })
+      const screens = await page.evaluate(async () => {
+        const w = window as unknown as {
+          getScreenDetails?: () => Promise<{ screens: Array<Record<string, number | boolean>> }>
+        }
+        if (!w.getScreenDetails) return []
+        const details = await w.getScreenDetails()
+        return details.screens.map((s) => ({
+          left: Number(s.availLeft),
+          top: Number(s.availTop),
+          width: Number(s.availWidth),
+          height: Number(s.availHeight),
+          isPrimary: Boolean(s.isPrimary),
+        }))
+      })
+      if (screens.length) return screens
+    } catch (error) {
+      log.info(
+        'screen details unavailable, using the window screen',
+        error instanceof Error ? error.message : error,
+      )
+    }
+    const single = await page.evaluate(() => {
+      const s = window.screen as Screen & { availLeft?: number; availTop?: number }
+      return {
+        left: s.availLeft ?? 0,
+        top: s.availTop ?? 0,
+        width: s.availWidth,
+        height: s.availHeight,
+        isPrimary: true,
+      }
+    })
+    return [single]
+  }
+
+  async setFullScreen(window: AppWindow, on: boolean | 'toggle'): Promise<void> {
+    const windowId = await this.windowId(window)
+    const { windowState } = await this.bounds(window)
+    const want = on === 'toggle' ? windowState !== 'fullscreen' : on
+    if (want === (windowState === 'fullscreen')) return
+    if (windowState === 'minimized')
+      await window.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    await window.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { windowState: want ? 'fullscreen' : 'normal' },
+    })
+  }
+
+  async isFullScreen(window: AppWindow): Promise<boolean> {
+    return (await this.bounds(window)).windowState === 'fullscreen'
+  }
+
+  /** Shows a message box in a window; a box cut short by the page going away is cancelled. */
+  async messageBox(window: AppWindow, options: NormalisedMessageBox): Promise<{ response: number }> {
+    try {
+      const answer = (await window.page.evaluate(`(${MESSAGE_BOX_SCRIPT})(${JSON.stringify(options)})`)) as {
+        response: number
+      }
+      return { response: Number(answer.response) }
+    } catch {
+      return { response: options.cancelId }
+    }
+  }
+
+  private openLink(url: string): void {
+    try {
+      if (this.options.openExternal) this.options.openExternal(url)
+      else openExternal(url, (error) => log.error('opening the browser failed', url, error))
+    } catch (error) {
+      log.error('opening the browser failed', url, error)
+    }
+  }
+
+  private readonly bridgeHost: BridgeHost<AppWindow> = {
+    appOrigin: () => new URL(this.url).origin,
+    setFullScreen: (window, on) => this.setFullScreen(window, on),
+    openExternal: (url) => this.openLink(url),
+    quit: () => setImmediate(() => void this.quit()),
+    restart: () => setImmediate(() => void this.restart()),
+    messageBox: (window, options) => this.messageBox(window, options),
+    log: (window, level: LogLevel, message) =>
+      this.appLog.write(level, `[window ${window.number}] ${message}`),
+    shortcut: (window, accelerator) => {
+      const action = this.state === 'running' ? this.shortcuts.actionFor(accelerator) : undefined
+      if (action === 'toggleFullScreen') {
+        this.setFullScreen(window, 'toggle').catch((error: unknown) => log.error('full screen failed', error))
+      } else if (action === 'restart') {
+        setImmediate(() => void this.restart())
+      }
+      return action !== undefined
+    },
+  }
+
+  private onWindowClosed(window: AppWindow): void {
+    this.windowList = this.windowList.filter((w) => w !== window)
+    if (this.state !== 'running' || this.windowList.length > 0) return
+    this.allWindowsClosed()
+  }
+
+  private onContextClosed(context: BrowserContext): void {
+    if (context !== this.context) return
+    this.context = undefined
+    this.windowList = []
+    if (this.state === 'running') this.allWindowsClosed()
+  }
+
+  private allWindowsClosed(): void {
+    this.shortcuts.unregisterAll()
+    if (this.platform === 'darwin') {
+      // The macOS habit: the program stays without windows until it is quit.
+      this.state = 'idle'
+      log.info('all windows closed; the program keeps running')
+      return
+    }
+    log.info('all windows closed')
+    void this.quit()
+  }
+
+  private scheduleUpdateCheck(): void {
+    const delay = this.options.updateDelayMs === undefined ? 2000 : this.options.updateDelayMs
+    if (delay === null) return
+    clearTimeout(this.updateTimer)
+    this.updateTimer = setTimeout(() => void this.checkForUpdates(), delay)
+  }
+
+  /** Runs the update check now (it runs by itself once, shortly after start). */
+  async checkForUpdates(): Promise<string> {
+    log.info(`update feed: ${this.updater.feedUrl}`)
+    const result = await this.updater.checkForUpdates()
+    ;(this.options.onUpdateResult ?? ((status: string) => console.info('update check:', status)))(
+      result.status,
+    )
+    return result.status
+  }
+
+  private onUpdateEvent(event: string, data: unknown): void {
+    if (event === 'error') log.error('error', data)
+    else if (data === undefined) log.info(event)
+    else log.info(event, data)
+    if (event === 'update-downloaded') void this.askToInstall()
+  }
+
+  /** The question shown in the cashier window once an update has been downloaded. */
+  readonly updateAnswer: { last?: Promise<'now' | 'later'> } = {}
+
+  private askToInstall(): void {
+    const answer = (async (): Promise<'now' | 'later'> => {
+      const cashier = this.window(1)
+      if (!cashier || this.state !== 'running') return 'later'
+      const { response } = await this.messageBox(cashier, normaliseMessageBox(UPDATE_DIALOG))
+      if (response !== 0) {
+        log.info('update postponed: it is installed when the program quits')
+        return 'later'
+      }
+      log.info('update accepted: restarting into the new version')
+      await this.restart()
+      return 'now'
+    })()
+    this.updateAnswer.last = answer
+  }
+
+  /** Installs a waiting update; a failure is logged and the installed version stays. */
+  private installPendingUpdate(): void {
+    try {
+      const version = this.updater.installPending()
+      if (version) log.info(`update ${version} installed`)
+    } catch (error) {
+      log.error('error', error)
+    }
+    this.app = resolveApp(
+      { dir: this.options.appDir, version: this.options.appVersion },
+      this.options.paths.appsDir,
+    )
+    this.updater.currentVersion = this.app.version
+  }
+
+  private async closeBrowser(): Promise<void> {
+    const context = this.context
+    this.context = undefined
+    this.windowList = []
+    if (!context) return
+    await Promise.race([context.close().catch(() => undefined), new Promise((r) => setTimeout(r, 10_000))])
+  }
+
+  /** Closes both windows, installs a waiting update and starts the windows again. */
+  restart(): Promise<void> {
+    if (this.state !== 'running' && this.state !== 'idle') return this.restarting ?? Promise.resolve()
+    this.state = 'restarting'
+    this.restarting = (async () => {
+      log.info('restarting')
+      clearTimeout(this.updateTimer)
+      this.shortcuts.unregisterAll()
+      await this.closeBrowser()
+      this.installPendingUpdate()
+      try {
+        await this.openWindows()
+      } catch (error) {
+        log.error('restart failed', error)
+        await this.quit()
+      }
+    })()
+    return this.restarting
+  }
+
+  /** Quits: closes the windows, releases the shortcuts, installs a waiting update. */
+  quit(): Promise<void> {
+    if (this.quitting) return this.quitting
+    this.state = 'quitting'
+    this.quitting = (async () => {
+      clearTimeout(this.updateTimer)
+      this.shortcuts.unregisterAll()
+      await this.closeBrowser()
+      this.installPendingUpdate()
+      await this.server?.close()
+      log.info('quit')
+      this.removeSink()
+      this.state = 'quit'
+      this.finish()
+    })()
+    return this.quitting
+  }
+}
