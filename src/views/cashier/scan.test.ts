@@ -307,10 +307,11 @@ describe('goods barcode lookup', () => {
     ])
   })
 
-  it('two scans arriving together still raise one line', async () => {
+  it('scans arriving together are taken in turn: one line raised, then the payment for it', async () => {
     const { scanner, lines } = await setup()
-    const [a, b] = await Promise.all([scanner.enter('6901'), scanner.enter('6901')])
-    expect([a.kind, b.kind]).toEqual(['added', 'raised'])
+    const outcomes = await Promise.all([scanner.enter('6901'), scanner.enter('6901'), scanner.enter('')])
+    expect(outcomes.map((o) => o.kind)).toEqual(['added', 'raised', 'pay'])
+    expect(outcomes[2]).toEqual({ kind: 'pay', due: '11.00' })
     expect(lines()).toHaveLength(1)
   })
 

@@ -251,21 +251,21 @@ export class GoodsScanner {
   enter(text: string): Promise<ScanOutcome> {
     // Barcodes carry no spaces; a scanner's or a finger's stray blank is not part of the code.
     const code = String(text ?? '').trim()
+    // Taken in turn with the lookups before it, so an Enter right after a scan sees its line.
+    return this.serial(() => this.guard(() => this.enterNow(code)))
+  }
+
+  private async enterNow(code: string): Promise<ScanOutcome> {
     const order = this.session.order
-    if (this.session.mode === 'show') return Promise.resolve({ kind: 'nothing', reason: 'read-only' })
+    if (this.session.mode === 'show') return { kind: 'nothing', reason: 'read-only' }
     if (code === '') {
       if (order.shop.length === 0) {
-        return Promise.resolve({
-          kind: 'notice',
-          notice: { title: '提醒', text: EMPTY_SCAN_TEXT, type: 'warning' },
-        })
+        return { kind: 'notice', notice: { title: '提醒', text: EMPTY_SCAN_TEXT, type: 'warning' } }
       }
-      return this.serial(() => Promise.resolve({ kind: 'pay', due: stillDue(order) }))
+      return { kind: 'pay', due: stillDue(order) }
     }
-    if ((COUPON_PREFIXES as readonly string[]).includes(code.slice(0, 2))) {
-      return Promise.resolve({ kind: 'coupon', code })
-    }
-    return this.lookup(code)
+    if ((COUPON_PREFIXES as readonly string[]).includes(code.slice(0, 2))) return { kind: 'coupon', code }
+    return this.lookupNow(code)
   }
 
   /** Looks a code up as a goods barcode, then as a scale barcode. */
