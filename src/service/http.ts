@@ -63,6 +63,9 @@ export class BadAnswerError extends Error {
 export type RequestOptions = Omit<AxiosRequestConfig, 'url' | 'method' | 'params' | 'data' | 'baseURL'>
 
 const instance = axios.create({
+  // The fetch adapter keeps its own timer for the time-out, so it holds wherever the page
+  // runs, also where XMLHttpRequest ignores its timeout (the page tests' DOM).
+  adapter: 'fetch',
   timeout: DEFAULT_TIMEOUT,
   // The body is parsed here rather than by axios, so that a body that is not JSON fails
   // instead of arriving as a text.
