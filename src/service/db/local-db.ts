@@ -10,6 +10,7 @@ import { num } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../local-store'
 import { log } from '../log'
+import { uploadOrder } from '../upload'
 import type {
   ClientRecord,
   DutyRecord,
@@ -473,11 +474,23 @@ export class LocalDb {
     }) as Promise<string>
   }
 
-  /** Sets the open duty's id on the order itself, then writes a copy over the stored one. */
+  /**
+   * Sets the open duty's id on the order itself, then writes a copy over the stored one.
+   * The stored order's server id is kept when the cashier's copy has none (the upload wrote
+   * it back meanwhile), so the order's next upload updates the server copy.
+   */
   updateOrder(order: OrderRecord): Promise<string> {
-    return this.request('updateOrder', order, (db) => {
+    return this.request('updateOrder', order, async (db) => {
       order.duty_id = LocalStore.getCurrOnDutyId()
-      return db.put('market_single', deepCopy(order))
+      const copy = deepCopy(order)
+      const tx = db.transaction('market_single', 'readwrite')
+      if (!hasServerId(copy.id)) {
+        const stored = (await tx.store.get(copy.single_number)) as StoredRecord | undefined
+        if (stored && hasServerId(stored.id)) copy.id = stored.id as number
+      }
+      const key = await tx.store.put(copy)
+      await tx.done
+      return key
     }) as Promise<string>
   }
 
@@ -560,6 +573,11 @@ export class LocalDb {
       await tx.done
       return outcome
     })
+  }
+
+  /** Starts the upload of every waiting order and returns at once (see service/upload). */
+  uploadOrder(): void {
+    uploadOrder(this)
   }
 
   query_clientId_single_number(clientId: number, singleNumber: string): Promise<OrderRecord[]> {
