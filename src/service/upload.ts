@@ -2,6 +2,7 @@
 // locally first; this runs after each fully paid order and takes every waiting order along,
 // so orders taken offline travel with the first sale after the connection returns.
 import { ORDER_SOURCE_CASHIER } from '../utils/codes'
+import { http } from './http'
 import { log } from './log'
 
 export const PATH_SALES_STORE = '/v2/sales/store'
@@ -179,4 +180,22 @@ export class OrderUploader {
       this.inFlight.delete(key)
     }
   }
+}
+
+let shared: OrderUploader | undefined
+let sharedStore: UploadStore | undefined
+
+/**
+ * Starts the upload of every waiting order of `store` and returns at once. One uploader
+ * serves the whole window, so uploads never run side by side.
+ */
+export function uploadOrder(store: UploadStore): void {
+  sharedStore = store
+  shared ??= new OrderUploader(() => sharedStore as UploadStore, { post: http.post, put: http.put })
+  shared.uploadOrder()
+}
+
+/** Resolves when the window's upload (if any) has ended. */
+export async function uploadIdle(): Promise<void> {
+  await shared?.idle()
 }

@@ -1,0 +1,38 @@
+// The synchronisation wired to the real server client, settings store, event bus and local
+// database.
+import type { LocalDb, PutManyResult } from '../service/db/local-db'
+import type { StoreRecords } from '../service/db/records'
+import { http } from '../service/http'
+import { LocalStore } from '../service/local-store'
+import { bus } from './bus'
+import type { SyncDb, SyncDeps, SyncRecord, WriteOutcome } from './sync'
+import type { SyncedTable } from '../utils/codes'
+
+/**
+ * Records per bulk write. One transaction per chunk lets the progress gauges move while a
+ * large first load is written, at a small cost against a single transaction.
+ */
+export const WRITE_CHUNK = 5000
+
+export function localDbWriter(db: LocalDb, chunk = WRITE_CHUNK): SyncDb {
+  return {
+    async writeRecords(table: SyncedTable, records: SyncRecord[], done: WriteOutcome) {
+      const writes: Promise<PutManyResult>[] = []
+      for (let i = 0; i < records.length; i += chunk) {
+        const part = records.slice(i, i + chunk) as StoreRecords[typeof table][]
+        writes.push(db.putMany(table, part, done))
+      }
+      await Promise.all(writes)
+    },
+    delTable: (table, key) => db.delTable(table, key as IDBValidKey),
+  }
+}
+
+export function createSyncDeps(db: () => LocalDb): SyncDeps {
+  return {
+    get: (path, params) => http.get(path, params),
+    db: () => localDbWriter(db()),
+    marks: LocalStore,
+    ordersReceived: (count) => bus.emit('initSingleList', count),
+  }
+}

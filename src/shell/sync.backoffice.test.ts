@@ -1,0 +1,134 @@
+// The initial check and polling cycles against the real stand-in back office and a real
+// local database (fake IndexedDB).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server'
+import { LocalDb } from '../service/db/local-db'
+import { http } from '../service/http'
+import { LocalStore } from '../service/local-store'
+import { applyInstallation } from './installation'
+import { bus } from './bus'
+import { emptyProgress, initialCheck, SyncLoop, type InitialCheckView } from './sync'
+import { createSyncDeps } from './sync-wiring'
+
+const SUPERMARKET = 3
+let backoffice: RunningBackoffice
+let dir: string
+let dbCount = 0
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'sync-test-'))
+  backoffice = await startBackoffice({ port: 0, host: '127.0.0.1', dataFile: join(dir, 'bo.sqlite') })
+  applyInstallation({ apiBase: backoffice.url })
+})
+afterAll(async () => {
+  await backoffice.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+let db: LocalDb
+beforeEach(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  const login = await http.post<{ token: string }>('/api/cash/login', {
+    username: 'cashier',
+    password: '123456',
+  })
+  LocalStore.setToken(login.token)
+  LocalStore.setSupermarketId(SUPERMARKET)
+  LocalStore.setInternetStatus('online')
+  // A database of its own per test; the marks follow the supermarket id, so start them fresh.
+  LocalStore.removeLastTime(SUPERMARKET)
+  LocalStore.removeLastDeleteTime(SUPERMARKET)
+  db = await new LocalDb().setConnection(9000 + ++dbCount, 9).init()
+})
+
+function quietView(): InitialCheckView & { steps: string[] } {
+  const steps: string[] = []
+  return {
+    steps,
+    progress: emptyProgress(),
+    showLoading: () => undefined,
+    closeLoading: () => undefined,
+    openDialog: (t) => steps.push(t),
+    setTitle: () => undefined,
+    closeDialog: () => undefined,
+    goToAffect: () => steps.push('affect'),
+    startPolling: () => steps.push('polling'),
+    wait: async () => undefined,
+  }
+}
+
+describe('synchronisation against the stand-in', () => {
+  it('initial check loads every seeded record and stores the server mark', async () => {
+    const deps = createSyncDeps(() => db)
+    const view = quietView()
+    expect(await initialCheck(deps, view)).toBe(true)
+    const goods = backoffice.store.listRecords(SUPERMARKET, 'market_goods_supermarket')
+    const users = await db.getUsers()
+    expect(users.map((u) => u.name)).toContain('cashier')
+    expect((await db.searchGoodsBarcode(String(goods[0].goods_bar_code))).length).toBeGreaterThan(0)
+    expect(LocalStore.getLastTime()).toBeGreaterThan(1)
+    expect(view.steps[0]).toMatch(/^发现\d+条新数据 正在更新中...$/)
+    expect(view.steps.slice(-2)).toEqual(['polling', 'affect'])
+  })
+
+  it('a polling cycle applies deletions and changes made on the server', async () => {
+    const deps = createSyncDeps(() => db)
+    await initialCheck(deps, quietView())
+    const [first, second] = backoffice.store.listRecords(SUPERMARKET, 'market_goods_supermarket')
+    backoffice.store.putRecord(SUPERMARKET, 'market_goods_supermarket', { ...first, goods_name: '改名商品' })
+    backoffice.store.deleteRecord(SUPERMARKET, 'market_goods_supermarket', second.id as number)
+    // A goods record without a barcode cannot be stored: counted, and the others still go in.
+    backoffice.store.putRecord(SUPERMARKET, 'market_goods_supermarket', { id: 99001, goods_name: '无条码' })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const orders: number[] = []
+    const onOrders = (n: number) => orders.push(n)
+    bus.on('initSingleList', onOrders)
+    const deletionMark = LocalStore.getLastDeleteTime()
+
+    await new SyncLoop(deps).cycle()
+    bus.off('initSingleList', onOrders)
+
+    const all = await db.searchGoodsBarcode(String(first.goods_bar_code))
+    expect(all.find((g) => g.id === first.id)?.goods_name).toBe('改名商品')
+    expect(await db.searchGoodsBarcode(String(second.goods_bar_code))).not.toContainEqual(
+      expect.objectContaining({ id: second.id }),
+    )
+    expect(LocalStore.getLastDeleteTime()).toBeGreaterThan(deletionMark)
+    expect(orders).toEqual([])
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^数据更新: \d+ 条, 失败 1 条$/))
+  })
+
+  it('an order uploaded by this till returns with its server id and timelocal', async () => {
+    const deps = createSyncDeps(() => db)
+    await initialCheck(deps, quietView())
+    const created = await http.post<{ id: number }>('/v2/sales/store', {
+      single_number: 'PXS260101120000123456',
+      is_sell: '2',
+      created_at: '2026-01-01 12:00:00',
+      total_money: '3.50',
+      portion_price_log: '[]',
+      shop: [],
+    })
+    const orders: number[] = []
+    const onOrders = (n: number) => orders.push(n)
+    bus.on('initSingleList', onOrders)
+    await new SyncLoop(deps).cycle()
+    bus.off('initSingleList', onOrders)
+    const stored = await db.orderShow('PXS260101120000123456')
+    expect(stored).toMatchObject({ id: created.id, portion_price_log: [] })
+    expect(stored?.timelocal).toBe(new Date(2026, 0, 1, 12, 0, 0).getTime())
+    expect(orders).toEqual([1])
+  })
+
+  it('sends nothing while offline', async () => {
+    LocalStore.setInternetStatus('offline')
+    const get = vi.fn()
+    const loop = new SyncLoop({ ...createSyncDeps(() => db), get })
+    expect(await loop.cycle()).toBe(1000)
+    expect(get).not.toHaveBeenCalled()
+  })
+})
