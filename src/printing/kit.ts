@@ -1,0 +1,33 @@
+// How the printing operations reach the print kit and the cashier. Tests hand in a recording
+// client and a message collector; the screens use the defaults.
+import { messageBox } from '../shell/desktop'
+import { getLodop, setLodopAlert, type LodopClient } from '../service/lodop'
+import { log } from '../service/log'
+
+export interface PrintDeps {
+  getLodop: () => LodopClient
+  /** A message the cashier must acknowledge. */
+  alert: (message: string) => void
+}
+
+function showBox(message: string): void {
+  messageBox({ type: 'error', title: '提醒', message }).catch((error: unknown) =>
+    log.error('消息框无法显示', message, error),
+  )
+}
+
+setLodopAlert(showBox)
+
+export const defaultPrintDeps: PrintDeps = { getLodop, alert: showBox }
+
+/** The kit's client, or undefined after telling the cashier why there is none. */
+export function obtainLodop(deps: PrintDeps): LodopClient | undefined {
+  try {
+    return deps.getLodop()
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error)
+    log.error('getLodop出错', error)
+    deps.alert(`getLodop出错:${text}`)
+    return undefined
+  }
+}

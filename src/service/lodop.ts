@@ -1,0 +1,203 @@
+// The print kit: the page's side of the local print service. `getLodop()` hands out the client
+// object; its calls are collected into one job from PRINT_INITA on, and PRINT sends the job to
+// the service as one WebSocket message. The kit keeps its connection by itself and reconnects
+// when the service restarts. Nothing is read back: whether paper came out is never known here.
+import {
+  LODOP_OPERATIONS,
+  type JobMessage,
+  type LodopArg,
+  type LodopCall,
+  type LodopOperation,
+} from '../../print-service/protocol'
+import { installation } from '../shell/installation'
+import { log } from './log'
+
+export type { LodopArg, LodopCall, LodopOperation } from '../../print-service/protocol'
+export { LODOP_OPERATIONS, isLodopOperation } from '../../print-service/protocol'
+
+export const SOCKET_NOT_READY = 'WebSocket没准备好，请稍后重试!'
+export const RETRY_DELAY_MS = 600
+const RECONNECT_DELAY_MS = 2000
+
+export interface LodopJob {
+  name: string
+  mode: 'print' | 'preview'
+  calls: LodopCall[]
+}
+
+/**
+ * Hands a finished job over; true when it went out. The sender owns the failure messages,
+ * so callers only learn whether the job left.
+ */
+export type JobSender = (job: LodopJob) => Promise<boolean>
+
+type Operation = (...args: LodopArg[]) => unknown
+
+/** The client object: one method per operation; PRINT and PREVIEW yield whether the job left. */
+export type LodopClient = { [K in LodopOperation]: Operation } & {
+  PRINT(): Promise<boolean>
+  PREVIEW(): Promise<boolean>
+}
+
+/** The calls of the job being built, for inspection (the tests compare them call by call). */
+export interface LodopRecorder {
+  readonly calls: readonly LodopCall[]
+}
+
+/**
+ * A client that collects calls and gives each finished job to `send`. PRINT_INIT and
+ * PRINT_INITA start a new job; nothing carries over from one job to the next.
+ */
+export function createLodopClient(send: JobSender): LodopClient & LodopRecorder {
+  let calls: LodopCall[] = []
+  let name = ''
+  let items = 0
+
+  const finish = (mode: LodopJob['mode']): Promise<boolean> => {
+    const job: LodopJob = { name, mode, calls }
+    calls = []
+    name = ''
+    items = 0
+    return send(job)
+  }
+
+  const client: Record<string, unknown> = {
+    get calls() {
+      return calls
+    },
+  }
+  for (const op of LODOP_OPERATIONS) {
+    client[op] = (...args: LodopArg[]): unknown => {
+      if (op === 'PRINT' || op === 'PREVIEW') return finish(op === 'PRINT' ? 'print' : 'preview')
+      if (op === 'PRINT_INIT' || op === 'PRINT_INITA') {
+        calls = []
+        items = 0
+        name = String((op === 'PRINT_INIT' ? args[0] : args[4]) ?? '')
+      }
+      calls.push({ op, args })
+      // Adding an item answers with its number, as templates that address items expect.
+      if (op.startsWith('ADD_PRINT_')) return ++items
+      return true
+    }
+  }
+  return client as LodopClient & LodopRecorder
+}
+
+let jobCounter = 0
+function nextJobId(): string {
+  jobCounter += 1
+  return `${Date.now().toString(36)}-${jobCounter}`
+}
+
+export interface SocketSenderOptions {
+  url: string
+  /** Shows a message to the cashier; the message box by default. */
+  alert: (message: string) => void
+  retryDelayMs?: number
+  reconnectDelayMs?: number
+}
+
+/**
+ * A sender over one WebSocket that reconnects by itself. A job handed over while the socket
+ * is down waits once for `retryDelayMs`: a connection that has dropped and is still not back
+ * gets the "not ready" message; a service that was never reached loses the job silently.
+ */
+export function createSocketSender(options: SocketSenderOptions): JobSender & { close(): void } {
+  const retryDelay = options.retryDelayMs ?? RETRY_DELAY_MS
+  const reconnectDelay = options.reconnectDelayMs ?? RECONNECT_DELAY_MS
+  let socket: WebSocket | undefined
+  let everConnected = false
+  let closed = false
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+
+  const connect = (): void => {
+    if (closed) return
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(options.url)
+    } catch (error) {
+      log.error('打印服务连接失败', options.url, error)
+      scheduleReconnect()
+      return
+    }
+    socket = ws
+    ws.onopen = () => {
+      everConnected = true
+    }
+    ws.onmessage = (event: MessageEvent) => {
+      log.info('打印服务:', String(event.data))
+    }
+    ws.onclose = () => {
+      if (socket === ws) socket = undefined
+      scheduleReconnect()
+    }
+    ws.onerror = () => {
+      // onclose follows and schedules the next attempt.
+    }
+  }
+
+  const scheduleReconnect = (): void => {
+    if (closed || reconnectTimer) return
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined
+      connect()
+    }, reconnectDelay)
+  }
+
+  const trySend = (job: LodopJob): boolean => {
+    if (!socket || socket.readyState !== WebSocket.OPEN) return false
+    const message: JobMessage = { type: 'job', id: nextJobId(), ...job }
+    socket.send(JSON.stringify(message))
+    log.info('打印任务已发送', message.id, job.name)
+    return true
+  }
+
+  const sender = async (job: LodopJob): Promise<boolean> => {
+    if (trySend(job)) return true
+    await new Promise((resolve) => setTimeout(resolve, retryDelay))
+    if (trySend(job)) return true
+    if (everConnected) {
+      options.alert(SOCKET_NOT_READY)
+    } else {
+      log.error('打印服务未运行, 打印任务丢失:', job.name)
+    }
+    return false
+  }
+  sender.close = (): void => {
+    closed = true
+    if (reconnectTimer) clearTimeout(reconnectTimer)
+    socket?.close()
+    socket = undefined
+  }
+
+  connect()
+  return sender
+}
+
+let kit: LodopClient | undefined
+let kitAlert: (message: string) => void = (message) => globalThis.alert?.(message)
+
+/** Where the kit's own messages ("not ready") go; the printing module sets the message box. */
+export function setLodopAlert(alert: (message: string) => void): void {
+  kitAlert = alert
+}
+
+/**
+ * Starts the kit: connects to the installation's print service. Called when the printing
+ * module is loaded; getLodop starts it too when it has not been started.
+ */
+export function loadLodop(): void {
+  if (kit) return
+  const url = installation().printService
+  if (typeof WebSocket === 'undefined') throw new Error('此环境不支持WebSocket')
+  if (!/^wss?:\/\//i.test(url)) throw new Error(`打印服务地址无效: ${url}`)
+  const sender = createSocketSender({ url, alert: (message) => kitAlert(message) })
+  kit = createLodopClient(sender)
+}
+
+/** The client object; fails when the kit cannot be had (no WebSocket, no valid address). */
+export function getLodop(): LodopClient {
+  loadLodop()
+  if (!kit) throw new Error('打印控件未加载')
+  return kit
+}
