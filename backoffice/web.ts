@@ -56,7 +56,7 @@ function goodsRows(goods: JsonRecord[]): unknown[][] {
     g.goods_name,
     g.goods_bar_code,
     g.sales_price,
-    g.indefinitePrice === undefined ? '无' : (PRICE_KINDS[String(g.indefinitePrice)] ?? g.indefinitePrice),
+    g.indefinitePrice === undefined ? '无' : (PRICE_KINDS[String(g.indefinitePrice)] ?? '称重'),
     g.status === '1' ? '在售' : '停售',
     g.unit,
   ])

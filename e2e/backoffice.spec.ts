@@ -1,0 +1,103 @@
+// The back-office stand-in as a browser sees it: its web site, and the built page talking
+// to it across origins through the installation settings.
+import { test, expect } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startBackoffice, type RunningBackoffice } from '../backoffice/server'
+
+let dir: string
+let backoffice: RunningBackoffice
+
+test.beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'e2e-backoffice-'))
+  backoffice = await startBackoffice({
+    port: 0,
+    dataFile: join(dir, 'bo.sqlite'),
+    updatesDir: join(dir, 'updates'),
+  })
+})
+
+test.afterEach(async () => {
+  await backoffice.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function demoToken(): Promise<string> {
+  const res = await fetch(`${backoffice.url}/api/cash/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'cashier', password: '123456' }),
+  })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+test('the web site lists received orders and goods as text, never as markup', async ({ page }) => {
+  const hostile = '<img src=x onerror="document.title=\'pwned\'">'
+  await fetch(`${backoffice.url}/v2/sales/store`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: await demoToken() },
+    body: JSON.stringify({
+      single_number: 'PXS250101000000123456',
+      total_money: '7.00',
+      pay_type: '1',
+      is_sell: '2',
+      shop: [],
+    }),
+  })
+  await fetch(`${backoffice.url}/admin/supermarkets/3/goods/1`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ goods_name: hostile }),
+  })
+  await page.goto(`${backoffice.url}/`)
+  await expect(page.getByRole('heading', { name: /^演示超市/ })).toBeVisible()
+  const orderRow = page.getByRole('row', { name: /PXS250101000000123456/ })
+  await expect(orderRow).toContainText('现金')
+  await expect(orderRow).toContainText('已出售')
+  await expect(page.getByRole('cell', { name: hostile })).toBeVisible()
+  expect(await page.locator('img').count()).toBe(0)
+  await expect(page).toHaveTitle('Orvask 后台')
+})
+
+test('the built page finds the back office through installation.json and goes online', async ({ page }) => {
+  await page.route('**/installation.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        apiBase: backoffice.url,
+        webSite: `${backoffice.url}/`,
+        updateFeed: `${backoffice.url}/updates/`,
+        printService: 'ws://127.0.0.1:1',
+      }),
+    }),
+  )
+  await page.goto('/')
+  await expect(page.getByText('网络连接成功')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('internet_status'))).toBe('online')
+
+  // the page's own origin may call the API with the token header (CORS preflight included)
+  const token = await demoToken()
+  const answer = await page.evaluate(
+    async ({ url, token }) => {
+      const res = await fetch(`${url}/v2/cash/last_data?last_time=1`, { headers: { token } })
+      const body = (await res.json()) as { code: number; data: { tables: Record<string, unknown[]> } }
+      return { code: body.code, goods: body.data.tables.market_goods_supermarket.length }
+    },
+    { url: backoffice.url, token },
+  )
+  expect(answer.code).toBe(200)
+  expect(answer.goods).toBeGreaterThan(10)
+})
+
+test('the page notices when the back office goes away', async ({ page }) => {
+  await page.route('**/installation.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ apiBase: backoffice.url }) }),
+  )
+  await page.goto('/')
+  await expect(page.getByText('网络连接成功')).toBeVisible()
+  await backoffice.close()
+  await expect(page.getByText('网络连接失败')).toBeVisible({ timeout: 15_000 })
+  expect(await page.evaluate(() => localStorage.getItem('internet_status'))).toBe('offline')
+  // afterEach closes again; a second close of a closed server is harmless
+})
