@@ -34,7 +34,7 @@ export type JobSender = (job: LodopJob) => Promise<boolean>
 type Operation = (...args: LodopArg[]) => unknown
 
 /** The client object: one method per operation; PRINT and PREVIEW yield whether the job left. */
-export type LodopClient = { [K in LodopOperation]: Operation } & {
+export type LodopClient = { [K in Exclude<LodopOperation, 'PRINT' | 'PREVIEW'>]: Operation } & {
   PRINT(): Promise<boolean>
   PREVIEW(): Promise<boolean>
 }
@@ -80,7 +80,7 @@ export function createLodopClient(send: JobSender): LodopClient & LodopRecorder 
       return true
     }
   }
-  return client as LodopClient & LodopRecorder
+  return client as unknown as LodopClient & LodopRecorder
 }
 
 let jobCounter = 0
