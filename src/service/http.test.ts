@@ -12,6 +12,7 @@ import {
   REDIRECT_NOTE,
   REFUSED_WITHOUT_MESSAGE,
   get,
+  http,
   post,
   put,
   setNoticeHandler,
@@ -170,6 +171,23 @@ describe('against a misbehaving server', () => {
     expect(Date.now() - started).toBeLessThan(3000)
     expect(await get('/code1')).toBe('操作成功')
     expect(notices).toEqual([])
+  })
+
+  it('a request without a time-out of its own is given 10000 ms; a caller may give another', async () => {
+    // the time-out itself is enforced (test above); here: which one each request carries
+    const seen: (number | undefined)[] = []
+    const id = http.instance.interceptors.request.use((config) => {
+      seen.push(config.timeout)
+      return config
+    })
+    try {
+      await get('/code1')
+      await post('/code1', {})
+      await get('/code1', undefined, { timeout: 5000 })
+    } finally {
+      http.instance.interceptors.request.eject(id)
+    }
+    expect(seen).toEqual([10000, 10000, 5000])
   })
 
   it('a huge body arrives whole', async () => {
