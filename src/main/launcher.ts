@@ -118,8 +118,7 @@ export class Launcher {
     this.appLog = new AppLog(options.paths.logDir)
     this.removeSink = addLogSink(this.appLog.sink)
     const installationFile = options.installationFile ?? join(options.appDir, 'installation.json')
-    const { settings, problems } = readInstallation(installationFile)
-    for (const problem of problems) log.info(`installation settings: ${problem}; using the defaults`)
+    const settings = readInstallation(installationFile)
     this.settings = settings
     this.app = resolveApp({ dir: options.appDir, version: options.appVersion }, options.paths.appsDir)
     this.updater = new Updater({

@@ -100,7 +100,12 @@ export async function serveFolder(root: string): Promise<FeedServer> {
     const file = fileInRoot(root, path)
     try {
       const body = readFileSync(file ?? '')
-      res.writeHead(200, { 'content-length': body.length })
+      const type = file?.endsWith('.html')
+        ? 'text/html'
+        : file?.endsWith('.js')
+          ? 'text/javascript'
+          : 'application/octet-stream'
+      res.writeHead(200, { 'content-length': body.length, 'content-type': type })
       res.end(body)
     } catch {
       res.writeHead(404)
@@ -111,6 +116,10 @@ export async function serveFolder(root: string): Promise<FeedServer> {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     requests,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections()
+        server.close(() => done())
+      }),
   }
 }

@@ -189,6 +189,7 @@ export class Updater {
       const started = Date.now()
       let transferred = 0
       let lastEvent = 0
+      let reported = -1
       const progress = (): DownloadProgress => {
         const seconds = Math.max((Date.now() - started) / 1000, 0.001)
         return {
@@ -206,10 +207,11 @@ export class Updater {
         if (!out.write(chunk)) await once(out, 'drain')
         if (Date.now() - lastEvent >= this.progressIntervalMs) {
           lastEvent = Date.now()
+          reported = transferred
           this.emit('download-progress', progress())
         }
       }
-      this.emit('download-progress', { ...progress(), percent: 100 })
+      if (reported !== transferred) this.emit('download-progress', { ...progress(), percent: 100 })
       out.end()
       await once(out, 'finish')
       if (total && transferred !== total)

@@ -1,0 +1,359 @@
+// The launcher under a private X display (Xvfb with openbox), driving the system's
+// Chromium with the small test page.
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { installedVersion } from './app-versions'
+import { Launcher, type LauncherOptions } from './launcher'
+import { MESSAGE_BOX_ATTRIBUTE } from './message-box'
+import { packUpdate } from './pack-update'
+import { pathsUnder } from './paths'
+import {
+  buildFixtureApp,
+  fixtureCopy,
+  serveFolder,
+  startDisplay,
+  type Display,
+  type FeedServer,
+} from './test-support'
+
+let display: Display
+let fixture: string
+const running: Launcher[] = []
+
+beforeAll(async () => {
+  display = await startDisplay()
+  process.env.DISPLAY = display.display
+  fixture = await buildFixtureApp()
+}, 60_000)
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((l) => l.quit()))
+})
+
+afterAll(async () => {
+  await display?.close()
+})
+
+async function start(overrides: Partial<LauncherOptions> = {}): Promise<Launcher> {
+  const launcher = await Launcher.start({
+    appDir: fixtureCopy(fixture, 'bundled 0.9.6'),
+    appVersion: '0.9.6',
+    paths: pathsUnder(mkdtempSync(join(tmpdir(), 'orvask-launcher-'))),
+    port: 0,
+    updateDelayMs: null,
+    ...overrides,
+  })
+  running.push(launcher)
+  return launcher
+}
+
+function page(launcher: Launcher, number: number): Page {
+  const window = launcher.window(number)
+  if (!window) throw new Error(`no window ${number}`)
+  return window.page
+}
+
+function until<T>(
+  probe: () => Promise<T> | T,
+  accept: (value: T) => boolean = Boolean,
+  timeout = 10_000,
+): Promise<T> {
+  const started = Date.now()
+  return new Promise((resolve, reject) => {
+    const step = async () => {
+      const value = await probe()
+      if (accept(value)) return resolve(value)
+      if (Date.now() - started > timeout)
+        return reject(new Error(`gave up waiting; last value ${JSON.stringify(value)}`))
+      setTimeout(step, 100)
+    }
+    void step()
+  })
+}
+
+function logLines(launcher: Launcher): string[] {
+  const dir = launcher.appLog.dir
+  if (!existsSync(dir)) return []
+  return readdirSync(dir).flatMap((file) => readFileSync(join(dir, file), 'utf8').split('\n').filter(Boolean))
+}
+
+describe('windows', { timeout: 60_000 }, () => {
+  it('opens the cashier window first and the customer display second, side by side, both with the bridge', async () => {
+    const launcher = await start()
+    expect(launcher.windows.map((w) => w.number)).toEqual([1, 2])
+    const cashier = page(launcher, 1)
+    const customer = page(launcher, 2)
+    expect(new URL(cashier.url()).hash).toBe('')
+    expect(customer.url()).toBe(new URL('?window=2#/client_show', launcher.url).href)
+    await expect.poll(() => cashier.textContent('#label')).toBe('window 1 #/')
+    await expect.poll(() => customer.textContent('#label')).toBe('window 2 #/client_show')
+    expect(
+      await cashier.evaluate(() =>
+        (window as unknown as { desktop: { isDesktop(): boolean } }).desktop.isDesktop(),
+      ),
+    ).toBe(true)
+
+    const [left, right] = await Promise.all(
+      [cashier, customer].map((p) => p.evaluate(() => ({ x: window.screenX, width: window.outerWidth }))),
+    )
+    expect(left.x + left.width).toBeLessThanOrEqual(right.x + 1)
+  })
+
+  it('carries a message from window 1 to window 2, and a message for a missing window nowhere', async () => {
+    const launcher = await start()
+    const cashier = page(launcher, 1)
+    const customer = page(launcher, 2)
+    await customer.waitForFunction(() =>
+      document.getElementById('label')?.textContent?.startsWith('window 2'),
+    )
+    await cashier.evaluate(() => {
+      const desktop = (window as unknown as { desktop: typeof import('../shell/desktop') }).desktop
+      desktop.sendToWindow(3, 'shop_info', '"lost"')
+      desktop.sendToWindow(2, 'pay_info', '"other channel"')
+      desktop.sendToWindow(2, 'shop_info', JSON.stringify({ total_money: '80.00' }))
+    })
+    await expect
+      .poll(() => customer.evaluate(() => (window as unknown as { received: string[] }).received))
+      .toEqual(['{"total_money":"80.00"}'])
+  })
+
+  it('puts a window into and out of full screen, by the page and by Ctrl+Home', async () => {
+    const launcher = await start()
+    const cashier = launcher.window(1)!
+    const display = launcher.window(2)!
+    const desktop = (p: Page, op: 'enterFullScreen' | 'exitFullScreen') =>
+      p.evaluate(
+        (name) => (window as unknown as { desktop: Record<string, () => Promise<void>> }).desktop[name](),
+        op,
+      )
+
+    await desktop(cashier.page, 'enterFullScreen')
+    expect(await launcher.isFullScreen(cashier)).toBe(true)
+    expect(await launcher.isFullScreen(display)).toBe(false)
+    await until(() =>
+      cashier.page.evaluate(() => window.innerWidth === screen.width && window.innerHeight === screen.height),
+    )
+    await desktop(cashier.page, 'exitFullScreen')
+    expect(await launcher.isFullScreen(cashier)).toBe(false)
+
+    await cashier.page.keyboard.press('Control+Home')
+    await until(() => launcher.isFullScreen(cashier))
+    await cashier.page.keyboard.press('Control+Home')
+    await until(
+      () => launcher.isFullScreen(cashier),
+      (on) => !on,
+    )
+  })
+
+  it('shows a message box in the asking window and keeps its keys from the page', async () => {
+    const launcher = await start()
+    const customer = page(launcher, 2)
+    await customer.evaluate(() => {
+      const w = window as unknown as { pageKeys: string[] }
+      w.pageKeys = []
+      window.addEventListener('keyup', (e) => w.pageKeys.push(e.key))
+    })
+    const ask = (options: object) =>
+      customer.evaluate(
+        (o) =>
+          (window as unknown as { desktop: typeof import('../shell/desktop') }).desktop.messageBox(
+            o as never,
+          ),
+        options,
+      )
+    const first = ask({ title: '提醒', message: '<b>不是标记</b>', buttons: ['是的', '稍后'] })
+    const box = customer.locator(`[${MESSAGE_BOX_ATTRIBUTE}]`)
+    await expect.poll(() => box.count()).toBe(1)
+    expect(await box.locator('.message').textContent()).toBe('<b>不是标记</b>')
+    await customer.keyboard.press('Enter')
+    expect(await first).toEqual({ response: 0 })
+
+    const second = ask({ message: '再问', buttons: ['是的', '稍后'] })
+    await expect.poll(() => box.count()).toBe(1)
+    await customer.keyboard.press('Escape')
+    expect(await second).toEqual({ response: 1 })
+
+    const third = ask({ message: '点击', buttons: ['一', '二', '三'] })
+    await box.locator('button', { hasText: '二' }).click()
+    expect(await third).toEqual({ response: 1 })
+    expect(await box.count()).toBe(0)
+    expect(await customer.evaluate(() => (window as unknown as { pageKeys: string[] }).pageKeys)).toEqual([])
+  })
+
+  it('opens web addresses in the system browser, and serves only its own pages', async () => {
+    const opened: string[] = []
+    const launcher = await start({ openExternal: (url) => opened.push(url) })
+    const cashier = page(launcher, 1)
+    await cashier.evaluate(() => {
+      const desktop = (window as unknown as { desktop: typeof import('../shell/desktop') }).desktop
+      desktop.openLink('https://example.com/进销存?a=1')
+      desktop.openLink('file:///etc/passwd')
+    })
+    await expect.poll(() => opened).toEqual(['https://example.com/%E8%BF%9B%E9%94%80%E5%AD%98?a=1'])
+
+    const foreign = await serveFolder(fixture)
+    try {
+      await cashier.goto(foreign.url)
+      const answer = await cashier.evaluate(() =>
+        (window as unknown as { orvaskBridge: (op: string) => Promise<unknown> }).orvaskBridge('quit').then(
+          () => 'served',
+          (error: Error) => error.message,
+        ),
+      )
+      expect(answer).toMatch(/only the program's own pages/)
+      expect(launcher.running).toBe(true)
+    } finally {
+      await foreign.close()
+    }
+  })
+
+  it('restarts with Ctrl+R into two fresh windows', async () => {
+    const launcher = await start()
+    const before = page(launcher, 1)
+    await before.evaluate(() => (location.hash = '#/elsewhere'))
+    await before.keyboard.press('Control+r')
+    await until(
+      () => launcher.running && launcher.windows.length === 2 && launcher.window(1)!.page !== before,
+    )
+    expect(before.isClosed()).toBe(true)
+    expect(new URL(page(launcher, 1).url()).hash).toBe('')
+    expect(page(launcher, 2).url()).toContain('#/client_show')
+  })
+
+  it('quits when both windows are closed, and releases the shortcuts', async () => {
+    const launcher = await start()
+    await page(launcher, 2).close()
+    expect(launcher.running).toBe(true)
+    await page(launcher, 1).close()
+    await launcher.done
+    expect(launcher.shortcuts.accelerators).toEqual([])
+    expect(logLines(launcher).some((line) => line.includes('[info] all windows closed'))).toBe(true)
+  })
+
+  it('keeps running without windows on macOS, shortcuts released', async () => {
+    const launcher = await start({ platform: 'darwin' })
+    await page(launcher, 1).close()
+    await page(launcher, 2).close()
+    await until(() => launcher.shortcuts.accelerators.length === 0)
+    let quit = false
+    void launcher.done.then(() => (quit = true))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(quit).toBe(false)
+  })
+
+  it('writes the page log lines to the dated log file with their window and level', async () => {
+    const launcher = await start()
+    await page(launcher, 2).evaluate(async () => {
+      const bridge = (window as unknown as { orvaskBridge: (...a: unknown[]) => Promise<unknown> })
+        .orvaskBridge
+      await bridge('log', 'info', '顾客屏 ready')
+      await bridge('log', 'error', 'upload failed')
+    })
+    const lines = logLines(launcher)
+    expect(lines.some((l) => /\[info\] \[window 2\] 顾客屏 ready$/.test(l))).toBe(true)
+    expect(lines.some((l) => /\[error\] \[window 2\] upload failed$/.test(l))).toBe(true)
+  })
+})
+
+describe('software update', { timeout: 90_000 }, () => {
+  let feedDir: string
+  let feed: FeedServer
+
+  beforeAll(async () => {
+    feedDir = mkdtempSync(join(tmpdir(), 'orvask-feed-'))
+    feed = await serveFolder(feedDir)
+  })
+  afterAll(() => feed.close())
+
+  /** A launcher whose installation points at the test feed under `platform`. */
+  function startWithFeed(platform: string, overrides: Partial<LauncherOptions> = {}) {
+    const appDir = fixtureCopy(fixture, 'bundled 0.9.6', { updateFeed: feed.url })
+    return start({ appDir, platform, updateDelayMs: 2000, ...overrides })
+  }
+
+  const updateLines = (launcher: Launcher) =>
+    logLines(launcher)
+      .map((line) => line.replace(/^\S+ \S+ /, ''))
+      .filter((line) => /checking-for-update|update-|download-progress|\[error\] error/.test(line))
+
+  it('with no update logs the check and the answer, and shows nothing', async () => {
+    packUpdate(fixtureCopy(fixture, 'same'), '0.9.6', feedDir, 'noupdate')
+    const launcher = await startWithFeed('noupdate')
+    await until(() => updateLines(launcher).length >= 2)
+    expect(updateLines(launcher)).toEqual([
+      '[info] checking-for-update',
+      '[info] update-not-available {"version":"0.9.6","currentVersion":"0.9.6"}',
+    ])
+    expect(await page(launcher, 1).locator(`[${MESSAGE_BOX_ATTRIBUTE}]`).count()).toBe(0)
+  })
+
+  it('with a bad digest logs an error and installs nothing', async () => {
+    const packed = packUpdate(fixtureCopy(fixture, 'update 0.9.7'), '0.9.7', feedDir, 'bad')
+    const latest = JSON.parse(readFileSync(packed.latest, 'utf8'))
+    const { writeFileSync } = await import('node:fs')
+    writeFileSync(
+      packed.latest,
+      JSON.stringify({ ...latest, sha512: Buffer.alloc(64, 1).toString('base64') }),
+    )
+    const launcher = await startWithFeed('bad')
+    await until(() => updateLines(launcher).some((l) => l.startsWith('[error] error')))
+    expect(updateLines(launcher).find((l) => l.startsWith('[error]'))).toMatch(/sha512 checksum mismatch/)
+    await launcher.quit()
+    expect(installedVersion(pathsUnderOf(launcher))).toBeUndefined()
+  })
+
+  it('asks in the cashier window; "稍后" changes nothing now and the update is installed at quit', async () => {
+    packUpdate(fixtureCopy(fixture, 'update 0.9.7'), '0.9.7', feedDir, 'later')
+    const root = mkdtempSync(join(tmpdir(), 'orvask-launcher-'))
+    const launcher = await startWithFeed('later', { paths: pathsUnder(root) })
+    const cashier = page(launcher, 1)
+    const box = cashier.locator(`[${MESSAGE_BOX_ATTRIBUTE}]`)
+    await box.waitFor({ timeout: 15_000 })
+    expect(await box.locator('.title').textContent()).toBe('软件升级')
+    expect(await box.locator('.message').textContent()).toBe('发现新版本，是否立即升级?')
+    expect(await box.locator('button').allTextContents()).toEqual(['是的', '稍后'])
+    expect(await page(launcher, 2).locator(`[${MESSAGE_BOX_ATTRIBUTE}]`).count()).toBe(0)
+    await box.locator('button', { hasText: '稍后' }).click()
+    expect(await launcher.updateAnswer.last).toBe('later')
+    expect(launcher.running).toBe(true)
+    expect(await cashier.textContent('#build')).toBe('bundled 0.9.6')
+    expect(installedVersion(join(root, 'app'))).toBeUndefined()
+    const lines = updateLines(launcher)
+    expect(lines.slice(0, 2)).toEqual([
+      '[info] checking-for-update',
+      expect.stringMatching(/^\[info\] update-available \{"version":"0.9.7"/),
+    ])
+    expect(lines).toContainEqual(expect.stringMatching(/^\[info\] download-progress \{"percent":100/))
+    expect(lines.at(-1)).toMatch(/^\[info\] update-downloaded \{"version":"0.9.7"/)
+
+    await page(launcher, 1).close()
+    await page(launcher, 2).close()
+    await launcher.done
+    expect(installedVersion(join(root, 'app'))).toBe('0.9.7')
+
+    const again = await start({ appDir: fixtureCopy(fixture, 'bundled 0.9.6'), paths: pathsUnder(root) })
+    expect(again.version).toBe('0.9.7')
+    await expect.poll(() => page(again, 1).textContent('#build')).toBe('update 0.9.7')
+  })
+
+  it('"是的" restarts into the new version at once, keeping the page data', async () => {
+    packUpdate(fixtureCopy(fixture, 'update 0.9.8'), '0.9.8', feedDir, 'now')
+    const launcher = await startWithFeed('now')
+    await page(launcher, 1).evaluate(() => localStorage.setItem('token', 'kept'))
+    const box = page(launcher, 1).locator(`[${MESSAGE_BOX_ATTRIBUTE}]`)
+    await box.waitFor({ timeout: 15_000 })
+    await box.locator('button', { hasText: '是的' }).click()
+    expect(await launcher.updateAnswer.last).toBe('now')
+    expect(launcher.version).toBe('0.9.8')
+    await expect.poll(() => page(launcher, 1).textContent('#build')).toBe('update 0.9.8')
+    await expect.poll(() => page(launcher, 2).textContent('#build')).toBe('update 0.9.8')
+    expect(await page(launcher, 2).evaluate(() => localStorage.getItem('token'))).toBe('kept')
+  })
+})
+
+function pathsUnderOf(launcher: Launcher): string {
+  return join(launcher.appLog.dir, '..', 'app')
+}
