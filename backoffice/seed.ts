@@ -366,7 +366,8 @@ export function seedData(): SupermarketSeed[] {
           {
             id: 1,
             supermarket_id: second,
-            electronic_balance_qr: 'FFWWWWWEEEEEC',
+            // one shop digit and a six-digit goods code: found by the last six barcode digits
+            electronic_balance_qr: 'FWWWWWWEEEEEC',
             electronic_balance_li: 2,
             electronic_balance_cent: 2,
           },

@@ -5,20 +5,30 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import {
+  TABLE_CLIENT,
+  TABLE_CONFIG,
+  TABLE_GOODS,
+  TABLE_PRINT,
+  TABLE_SINGLE,
+  TABLE_USERS,
+  TABLE_WAREHOUSE,
+  type SyncedTable,
+} from '../src/utils/codes'
 
 export type JsonRecord = Record<string, unknown>
 export type RecordKey = string | number
 
 /** The synchronised tables and the field that is each one's key, in the tills' order. */
 export const TABLE_KEYS = {
-  market_goods_supermarket: 'id',
-  market_users: 'id',
-  market_single: 'single_number',
-  warehouse: 'id',
-  client: 'client_id',
-  print: 'id',
-  supermarket_config: 'id',
-} as const
+  [TABLE_GOODS]: 'id',
+  [TABLE_USERS]: 'id',
+  [TABLE_SINGLE]: 'single_number',
+  [TABLE_WAREHOUSE]: 'id',
+  [TABLE_CLIENT]: 'client_id',
+  [TABLE_PRINT]: 'id',
+  [TABLE_CONFIG]: 'id',
+} as const satisfies Record<SyncedTable, string>
 export type SyncTable = keyof typeof TABLE_KEYS
 export const SYNC_TABLES = Object.keys(TABLE_KEYS) as SyncTable[]
 
