@@ -214,7 +214,8 @@ describe('windows', { timeout: 60_000 }, () => {
     const launcher = await start()
     const before = page(launcher, 1)
     await before.evaluate(() => (location.hash = '#/elsewhere'))
-    await before.keyboard.press('Control+r')
+    // The window goes away while the key is still down.
+    await before.keyboard.press('Control+r').catch(() => undefined)
     await until(
       () => launcher.running && launcher.windows.length === 2 && launcher.window(1)!.page !== before,
     )
@@ -268,10 +269,15 @@ describe('software update', { timeout: 90_000 }, () => {
   })
   afterAll(() => feed.close())
 
-  /** A launcher whose installation points at the test feed under `platform`. */
-  function startWithFeed(platform: string, overrides: Partial<LauncherOptions> = {}) {
-    const appDir = fixtureCopy(fixture, 'bundled 0.9.6', { updateFeed: feed.url })
-    return start({ appDir, platform, updateDelayMs: 2000, ...overrides })
+  /** A launcher whose installation points at the test feed `name`. */
+  function startWithFeed(name: string, overrides: Partial<LauncherOptions> = {}) {
+    const appDir = fixtureCopy(fixture, 'bundled 0.9.6', { updateFeed: `${feed.url}${name}/` })
+    return start({ appDir, updateDelayMs: 2000, ...overrides })
+  }
+
+  /** Publishes a copy of the test page saying `label` as `version` in the feed `name`. */
+  function publish(name: string, label: string, version: string) {
+    return packUpdate(fixtureCopy(fixture, label), version, join(feedDir, name), process.platform)
   }
 
   const updateLines = (launcher: Launcher) =>
@@ -280,7 +286,7 @@ describe('software update', { timeout: 90_000 }, () => {
       .filter((line) => /checking-for-update|update-|download-progress|\[error\] error/.test(line))
 
   it('with no update logs the check and the answer, and shows nothing', async () => {
-    packUpdate(fixtureCopy(fixture, 'same'), '0.9.6', feedDir, 'noupdate')
+    publish('noupdate', 'same', '0.9.6')
     const launcher = await startWithFeed('noupdate')
     await until(() => updateLines(launcher).length >= 2)
     expect(updateLines(launcher)).toEqual([
@@ -291,7 +297,7 @@ describe('software update', { timeout: 90_000 }, () => {
   })
 
   it('with a bad digest logs an error and installs nothing', async () => {
-    const packed = packUpdate(fixtureCopy(fixture, 'update 0.9.7'), '0.9.7', feedDir, 'bad')
+    const packed = publish('bad', 'update 0.9.7', '0.9.7')
     const latest = JSON.parse(readFileSync(packed.latest, 'utf8'))
     const { writeFileSync } = await import('node:fs')
     writeFileSync(
@@ -306,7 +312,7 @@ describe('software update', { timeout: 90_000 }, () => {
   })
 
   it('asks in the cashier window; "稍后" changes nothing now and the update is installed at quit', async () => {
-    packUpdate(fixtureCopy(fixture, 'update 0.9.7'), '0.9.7', feedDir, 'later')
+    publish('later', 'update 0.9.7', '0.9.7')
     const root = mkdtempSync(join(tmpdir(), 'orvask-launcher-'))
     const launcher = await startWithFeed('later', { paths: pathsUnder(root) })
     const cashier = page(launcher, 1)
@@ -340,7 +346,7 @@ describe('software update', { timeout: 90_000 }, () => {
   })
 
   it('"是的" restarts into the new version at once, keeping the page data', async () => {
-    packUpdate(fixtureCopy(fixture, 'update 0.9.8'), '0.9.8', feedDir, 'now')
+    publish('now', 'update 0.9.8', '0.9.8')
     const launcher = await startWithFeed('now')
     await page(launcher, 1).evaluate(() => localStorage.setItem('token', 'kept'))
     const box = page(launcher, 1).locator(`[${MESSAGE_BOX_ATTRIBUTE}]`)

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,7 +17,8 @@ function builtPage(label: string): string {
   const dir = temp()
   writeFileSync(join(dir, 'index.html'), `<title>${label}</title>`)
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'assets', 'app.js'), 'x'.repeat(300_000))
+  // Random text, so the package stays large enough to arrive in several chunks.
+  writeFileSync(join(dir, 'assets', 'app.js'), randomBytes(400_000).toString('base64'))
   return dir
 }
 
