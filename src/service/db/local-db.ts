@@ -468,8 +468,7 @@ export class LocalDb {
   /** Adds a copy carrying the open duty's id; the caller's order is left as it was. */
   createOrder(order: OrderRecord): Promise<string> {
     return this.request('createOrder', order, (db) => {
-      const copy = deepCopy(order)
-      copy.duty_id = LocalStore.getCurrOnDutyId()
+      const copy = deepCopy({ ...order, duty_id: LocalStore.getCurrOnDutyId() })
       return db.add('market_single', copy)
     }) as Promise<string>
   }

@@ -199,3 +199,21 @@ describe('upgrade from version 8', () => {
     expect(localStorage.getItem(`last_time_${id}`)).toBe('42')
   })
 })
+
+describe('deleting every local database', () => {
+  it('removes the databases of every supermarket, even one still open, and nothing else', async () => {
+    const { deleteLocalDatabases } = await import('./local-db')
+    const a = await open(++nextId)
+    const b = ++nextId
+    ;(await open(b)).close()
+    const foreign = await openDB('someone_else', 1)
+    foreign.close()
+
+    const deleted = await deleteLocalDatabases()
+    expect(deleted).toEqual(expect.arrayContaining([`orvask_${nextId - 1}`, `orvask_${b}`]))
+    expect(a.getDb()).toBeUndefined()
+    const names = (await indexedDB.databases()).map((d) => d.name)
+    expect(names.filter((n) => n?.startsWith('orvask_'))).toEqual([])
+    expect(names).toContain('someone_else')
+  })
+})

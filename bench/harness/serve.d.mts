@@ -1,0 +1,7 @@
+export interface HarnessServer {
+  /** The harness page. */
+  url: string
+  close(): Promise<void>
+}
+
+export function serveHarness(options?: { port?: number; host?: string }): Promise<HarnessServer>

@@ -1,0 +1,106 @@
+// `npm run bench [name ...]`: runs every bench/*.bench.ts (or those whose file name contains
+// one of the names) in headless Chromium and prints one table per benchmark. Each row's
+// ratio compares it with a baseline measured in the same run. Tables also go to
+// bench/out/<file>.json.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { serveHarness } from './harness/serve.mjs'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+function chromiumPath() {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+const fmt = (value, digits = 2) =>
+  value === undefined || value === null || Number.isNaN(value) ? '' : Number(value).toFixed(digits)
+
+function printTable(file, table) {
+  const rows = table.rows.map((row) => [
+    row.case,
+    fmt(row.ms, 3),
+    fmt(row.p95, 3),
+    row.baseline ?? '',
+    row.ratio === undefined ? '' : `${fmt(row.ratio)}x`,
+    row.target ?? '',
+    row.met === undefined ? '' : row.met ? 'yes' : 'NO',
+  ])
+  const head = ['case', 'ms', 'p95 ms', 'vs', 'ratio', 'target', 'met']
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)))
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ')
+  console.log(`\n${table.title}  (${file})`)
+  console.log(line(head))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const row of rows) console.log(line(row))
+  for (const note of table.notes ?? []) console.log(`  ${note}`)
+}
+
+async function main() {
+  const wanted = process.argv.slice(2)
+  const files = readdirSync(here)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
+    .sort()
+  if (files.length === 0) {
+    console.error(`no benchmark matches ${wanted.join(' ') || '(none found)'}`)
+    process.exit(1)
+  }
+
+  const harness = await serveHarness({ port: Number(process.env.BENCH_PORT ?? 4331) })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
+  let failed = false
+  try {
+    mkdirSync(join(here, 'out'), { recursive: true })
+    for (const file of files) {
+      // A fresh profile per benchmark: nothing left over from the one before.
+      const context = await browser.newContext()
+      const page = await context.newPage()
+      page.on('console', (message) => {
+        if (message.type() === 'log') console.log(`  ${message.text()}`)
+      })
+      page.on('pageerror', (error) => console.error(`  page error: ${error.message}`))
+      try {
+        // BENCH_QUERY (e.g. goods=5000) reaches the benchmark as the page's query string.
+        await page.goto(harness.url + (process.env.BENCH_QUERY ? `?${process.env.BENCH_QUERY}` : ''))
+        await page.waitForFunction(() => document.title === 'harness ready')
+        const table = await page.evaluate((name) => window.harness.run(name), file)
+        printTable(file, table)
+        writeFileSync(
+          join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}.json`),
+          JSON.stringify(table, null, 2),
+        )
+      } catch (error) {
+        failed = true
+        console.error(`\n${file} failed: ${error instanceof Error ? error.message : String(error)}`)
+      } finally {
+        await context.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await harness.close()
+  }
+  process.exit(failed ? 1 : 0)
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
