@@ -85,3 +85,70 @@ export async function readLocal(page: Page, dbName: string, store: string, key?:
     [dbName, store, key] as const,
   )
 }
+
+/** Online login as the demo cashier, through the data check, up to the duty menu. */
+export async function loginOnline(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.getByTestId('internet-status').filter({ hasText: '在线' }).waitFor()
+  await fillLogin(page, DEMO.username, DEMO.password)
+  await page.getByPlaceholder('请输入密码').press('Enter')
+  await page.getByRole('heading', { name: APP_HEADING }).waitFor({ timeout: 15_000 })
+}
+
+/** A sold cash order as the cashier screen stores it. */
+export function cashOrder(singleNumber: string, money = '3.50'): Record<string, unknown> {
+  return {
+    single_number: singleNumber,
+    client_id: 1,
+    warehouse_id: 1,
+    exploit_id: 1,
+    shop: [
+      {
+        id: 1,
+        goods_admin_id: 0,
+        goods_name: '纯牛奶250ml',
+        number: 1,
+        unit_price: money,
+        discode: 100,
+        discode_price: money,
+        discount_price: '0.00',
+        money,
+      },
+    ],
+    total_number: 1,
+    discount_money: '0.00',
+    market_discount_money: '0.00',
+    total_money: money,
+    user_send_money: money,
+    wipe: 0,
+    portion_price_log: [
+      { money, pay_type: '1', created_at: new Date().toISOString(), pay_single_number: 'XJ1', wipe: 0 },
+    ],
+    pay_type: '1',
+    is_sell: '2',
+    is_upload: 0,
+    code: null,
+    created_at: new Date().toISOString(),
+    print: 0,
+    supermarket_id: DEMO.supermarketId,
+    cost_money: 0,
+    attach_images: [],
+  }
+}
+
+/** Stores an order through the page's shared `$db` and starts the upload, as a payment does. */
+export async function payOrder(page: Page, order: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (o) => {
+    const app = (
+      document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+      }
+    ).__vue_app__
+    const db = app.config.globalProperties.$db as {
+      createOrder(o: unknown): Promise<unknown>
+      uploadOrder(): void
+    }
+    await db.createOrder(o)
+    db.uploadOrder()
+  }, order)
+}
