@@ -28,13 +28,24 @@ try {
 const port = Number(values.port)
 if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`not a port: ${values.port}`)
 
-const running = await startBackoffice({
-  port,
-  host: values.host,
-  dataFile: values.data,
-  updatesDir: values.updates,
-  logger: values.log,
-})
+let running
+try {
+  running = await startBackoffice({
+    port,
+    host: values.host,
+    dataFile: values.data,
+    updatesDir: values.updates,
+    logger: values.log,
+  })
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code
+  console.error(
+    code === 'EADDRINUSE'
+      ? `port ${port} on ${values.host} is in use: is another back office running? Choose another with --port.`
+      : `the back office could not start: ${(error as Error).message}`,
+  )
+  process.exit(1)
+}
 console.log(`back office on ${running.url}/ (data ${values.data}, update feed ${running.url}/updates/)`)
 
 const stop = () => {

@@ -277,7 +277,12 @@ export async function buildBackoffice(
 export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
   const { app, store } = await buildBackoffice(options)
   const host = options.host ?? '127.0.0.1'
-  await app.listen({ port: options.port ?? DEFAULT_PORT, host })
+  try {
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host })
+  } catch (error) {
+    await app.close() // releases the data file
+    throw error
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT)
   const shownHost = host.includes(':') ? `[${host}]` : host
