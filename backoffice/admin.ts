@@ -118,6 +118,18 @@ export function registerAdmin(app: FastifyInstance, store: BackofficeStore): voi
 
       admin.get('/supermarkets', async () => store.supermarkets())
 
+      admin.put<{ Params: { sid: string } }>('/supermarkets/:sid', async (request) => {
+        const body = bodyObject(request)
+        if (!/^\d{1,9}$/.test(request.params.sid) || Number(request.params.sid) === 0) {
+          throw new HttpError(400, 'a supermarket id is a whole number above 0')
+        }
+        if (typeof body.name !== 'string' || body.name === '')
+          throw new HttpError(400, 'a supermarket needs a name')
+        const market = { id: Number(request.params.sid), name: body.name }
+        store.putSupermarket(market)
+        return market
+      })
+
       admin.post('/reset', async () => {
         resetToSeed(store)
         return { ok: true }

@@ -110,6 +110,12 @@ describe('token check', () => {
     }
   })
 
+  it('answers an unknown path in the envelope form', async () => {
+    const res = await app.inject({ method: 'GET', url: '/v2/nothing?x=1' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在: GET /v2/nothing' })
+  })
+
   it('heartbeat needs no token and answers ok', async () => {
     const res = await app.inject({ method: 'GET', url: '/v2/heartbeat' })
     expect(res.json()).toMatchObject({ code: 200, data: { msg: 'ok' } })
@@ -443,6 +449,17 @@ describe('admin API', () => {
   ] as const)('answers %s with %s', async (_name, method, url, status) => {
     const res = await app.inject({ method, url, payload: method === 'PATCH' ? {} : undefined })
     expect(res.statusCode).toBe(status)
+  })
+
+  it('adds a supermarket whose users log in to it', async () => {
+    const put = await app.inject({ method: 'PUT', url: '/admin/supermarkets/12', payload: { name: '新店' } })
+    expect(put.json()).toEqual({ id: 12, name: '新店' })
+    await app.inject({
+      method: 'POST',
+      url: '/admin/supermarkets/12/users',
+      payload: { name: 'xindian', new_password: '8888' },
+    })
+    expect((await login('xindian', '8888')).data.supermarket).toEqual({ id: 12, name: '新店' })
   })
 
   it('refuses callers from other machines', async () => {

@@ -110,6 +110,10 @@ export async function buildBackoffice(
     void reply.status(status).send(refuse(status >= 500 ? '服务器内部错误' : error.message))
   })
 
+  app.setNotFoundHandler((request, reply) => {
+    void reply.status(404).send(refuse(`接口不存在: ${request.method} ${request.url.split('?')[0]}`))
+  })
+
   /** Every endpoint but heartbeat and login: the `token` header must name a user. */
   const requireToken = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.headers.token
