@@ -1,0 +1,183 @@
+// Renders laid-out jobs with the system's Chromium: to PDF (print-to-PDF) for the spool and
+// CUPS, and to a 1-bit raster for ESC/POS printers. One browser serves every job, one job at a
+// time. The job's own markup runs with scripts off and no network, so it can only be drawn.
+import { existsSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { layoutHtml, type Layout } from './layout'
+
+/** The Chromium to use: CHROMIUM_PATH when set, else the one on PATH, else Debian's. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+export interface Raster {
+  /** Dots per line; a multiple of 8. */
+  width: number
+  height: number
+  /** Rows top to bottom, 8 dots a byte, most significant bit left, 1 = black. */
+  bits: Uint8Array
+}
+
+const MM_PER_PX = 25.4 / 96
+
+export class Renderer {
+  private browser: Promise<Browser> | undefined
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly executablePath: string = findChromium()) {}
+
+  private launch(): Promise<Browser> {
+    if (!this.browser) {
+      this.browser = chromium.launch({
+        executablePath: this.executablePath,
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-extensions'],
+      })
+      this.browser.catch(() => {
+        // A failed start is retried with the next job.
+        this.browser = undefined
+      })
+    }
+    return this.browser
+  }
+
+  /** Runs `work` after every earlier job has finished, in a fresh, locked-down page. */
+  private withPage<T>(
+    layout: Layout,
+    work: (page: Page, size: { width: string; height: string }) => Promise<T>,
+  ): Promise<T> {
+    const run = async (): Promise<T> => {
+      const browser = await this.launch()
+      const context: BrowserContext = await browser.newContext({ javaScriptEnabled: false })
+      try {
+        await context.route('**/*', (route) =>
+          route.request().url().startsWith('data:') ? route.continue() : route.abort(),
+        )
+        const page = await context.newPage()
+        await page.setContent(layoutHtml(layout), { waitUntil: 'load', timeout: 15000 })
+        const size = await fitPages(page, layout)
+        return await work(page, size)
+      } finally {
+        await context.close().catch(() => undefined)
+      }
+    }
+    const result = this.queue.then(run, run)
+    this.queue = result.catch(() => undefined)
+    return result
+  }
+
+  /** The job as a PDF on its paper size; roll paper is as long as its content. */
+  pdf(layout: Layout): Promise<Buffer> {
+    return this.withPage(layout, (page, size) =>
+      page.pdf({
+        width: size.width,
+        height: size.height,
+        printBackground: true,
+        margin: { top: '0', left: '0', right: '0', bottom: '0' },
+      }),
+    )
+  }
+
+  /** The first page as black and white dots, `dots` wide (384 for 58 mm paper at 203 dpi). */
+  raster(layout: Layout, dots = 384): Promise<Raster> {
+    return this.withPage(layout, async (page) => {
+      const box = await page.locator('.page').first().boundingBox()
+      if (!box || box.width < 1 || box.height < 1) return { width: dots, height: 0, bits: new Uint8Array(0) }
+      const png = await page.screenshot({ clip: box, type: 'png' })
+      const browser = await this.launch()
+      // Our own script decodes the picture; it runs in a page of its own with nothing else in it.
+      const context = await browser.newContext({ javaScriptEnabled: true })
+      try {
+        const tool = await context.newPage()
+        const rows = await tool.evaluate(
+          async ({ data, width }) => {
+            const image = new Image()
+            image.src = `data:image/png;base64,${data}`
+            await image.decode()
+            const height = Math.max(1, Math.round((image.height * width) / image.width))
+            const canvas = document.createElement('canvas')
+            canvas.width = width
+            canvas.height = height
+            const ctx = canvas.getContext('2d')!
+            ctx.fillStyle = '#fff'
+            ctx.fillRect(0, 0, width, height)
+            ctx.drawImage(image, 0, 0, width, height)
+            const pixels = ctx.getImageData(0, 0, width, height).data
+            const bytes: number[] = []
+            for (let y = 0; y < height; y++) {
+              for (let x = 0; x < width; x += 8) {
+                let byte = 0
+                for (let bit = 0; bit < 8; bit++) {
+                  const i = (y * width + x + bit) * 4
+                  const light = pixels[i] * 0.3 + pixels[i + 1] * 0.59 + pixels[i + 2] * 0.11
+                  if (light < 128) byte |= 0x80 >> bit
+                }
+                bytes.push(byte)
+              }
+            }
+            return { height, bytes }
+          },
+          { data: png.toString('base64'), width: dots },
+        )
+        return { width: dots, height: rows.height, bits: Uint8Array.from(rows.bytes) }
+      } finally {
+        await context.close().catch(() => undefined)
+      }
+    })
+  }
+
+  async close(): Promise<void> {
+    const browser = this.browser
+    this.browser = undefined
+    if (browser) await (await browser.catch(() => undefined))?.close()
+  }
+}
+
+/**
+ * Grows every HTML item to its content, then works out the paper: roll paper ends under the
+ * lowest item plus its bottom margin; fixed paper keeps its size.
+ */
+async function fitPages(page: Page, layout: Layout): Promise<{ width: string; height: string }> {
+  const tallest = await page.evaluate(() => {
+    for (const frame of Array.from(document.querySelectorAll<HTMLIFrameElement>('iframe.html'))) {
+      const doc = frame.contentDocument
+      if (!doc) continue
+      const content = Math.max(doc.documentElement.scrollHeight, doc.body?.scrollHeight ?? 0)
+      const least = frame.getBoundingClientRect().height
+      frame.style.height = `${Math.max(content, least)}px`
+    }
+    let bottom = 0
+    for (const pageBox of Array.from(document.querySelectorAll<HTMLElement>('.page'))) {
+      const top = pageBox.getBoundingClientRect().top
+      for (const item of Array.from(pageBox.querySelectorAll<HTMLElement>('.item'))) {
+        const rect = item.getBoundingClientRect()
+        if (item.tagName.toLowerCase() !== 'svg') bottom = Math.max(bottom, rect.bottom - top)
+      }
+    }
+    return bottom
+  })
+  if (!layout.rollPaper) return { width: layout.pageWidth, height: layout.pageHeight }
+  const marginPx = await page.evaluate((margin) => {
+    const probe = document.createElement('div')
+    probe.style.height = margin
+    document.body.appendChild(probe)
+    const px = probe.getBoundingClientRect().height
+    probe.remove()
+    return px
+  }, layout.bottomMargin)
+  const heightPx = Math.max(1, Math.ceil(tallest + marginPx))
+  await page.evaluate((h) => {
+    for (const box of Array.from(document.querySelectorAll<HTMLElement>('.page'))) box.style.height = `${h}px`
+  }, heightPx)
+  return { width: layout.pageWidth, height: `${(heightPx * MM_PER_PX).toFixed(2)}mm` }
+}
