@@ -25,7 +25,7 @@ function newToken(): string {
   return randomBytes(24).toString('hex')
 }
 
-interface GoodsSpec {
+interface GoodsSeed {
   id: number
   name: string
   barcode: string
@@ -40,7 +40,7 @@ interface GoodsSpec {
   remark?: string
 }
 
-function goods(supermarketId: number, g: GoodsSpec): JsonRecord {
+function goods(supermarketId: number, g: GoodsSeed): JsonRecord {
   const record: JsonRecord = {
     id: g.id,
     goods_name: g.name,
