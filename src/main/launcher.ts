@@ -3,7 +3,8 @@
 // window at "/", window 2 the customer display at "/client_show". Both windows get the
 // desktop bridge; the launcher also owns the program's shortcuts, its log file and the
 // software update.
-import { join } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { addLogSink, log, type LogLevel } from '../service/log'
 import { BRIDGE_NAME } from '../shell/desktop'
@@ -82,6 +83,26 @@ export function placeWindows(
     display: { left: own.left + width, top: own.top, width: own.width - width, height: own.height },
     displayFullScreen: false,
   }
+}
+
+/**
+ * Chromium offers to translate the Chinese page into the interface language; a till has no
+ * use for that bar over its screen. The profile's preferences say so before each start.
+ */
+export function prepareProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences')
+  let preferences: Record<string, unknown> = {}
+  try {
+    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+  } catch (error) {
+    // A preferences file Chromium wrote but that we cannot read is left to Chromium.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return
+  }
+  const translate = (preferences.translate ?? {}) as Record<string, unknown>
+  if (translate.enabled === false) return
+  preferences.translate = { ...translate, enabled: false }
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, JSON.stringify(preferences))
 }
 
 function contains(area: Bounds, point: Bounds): boolean {
@@ -191,6 +212,7 @@ export class Launcher {
     this.nextNumber = 1
     this.windowList = []
     const executablePath = findChromium(this.options.chromium ?? this.settings.chromium)
+    prepareProfile(this.options.paths.profileDir)
     const context = await chromium.launchPersistentContext(this.options.paths.profileDir, {
       executablePath,
       headless: this.options.headless ?? false,
