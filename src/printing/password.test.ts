@@ -1,0 +1,210 @@
+// The password check against the real back-office stand-in (online) and real local databases
+// (offline), and the dialog's outcomes with @vue/test-utils.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { flushPromises, mount } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { startBackoffice, MSG_BAD_LOGIN, type RunningBackoffice } from '../../backoffice/server'
+import { LocalDb } from '../service/db/local-db'
+import { setNoticeHandler, type Notice } from '../service/http'
+import { LocalStore } from '../service/local-store'
+import { DB_KEY } from '../shell/context'
+import { applyInstallation } from '../shell/installation'
+import { passwordHash } from '../views/login/strategy'
+import { FALLBACK_CASHIER_NAME } from './cashier-name'
+import { checkPassword } from './password-check'
+import PassWordDialog from './PassWordDialog.vue'
+
+const warnings = vi.hoisted(() => [] as string[])
+vi.mock('element-plus', async (original) => {
+  const actual = await original<typeof import('element-plus')>()
+  const ElMessage = (options: { message: string }) => void warnings.push(options.message)
+  return { ...actual, default: actual.default, ElMessage }
+})
+
+let notices: Notice[]
+beforeEach(() => {
+  warnings.length = 0
+  notices = []
+  setNoticeHandler((notice) => notices.push(notice))
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+
+describe('online check', () => {
+  let dir: string
+  let backoffice: RunningBackoffice
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'password-check-'))
+    backoffice = await startBackoffice({
+      port: 0,
+      dataFile: join(dir, 'bo.sqlite'),
+      updatesDir: join(dir, 'u'),
+    })
+  })
+  afterAll(async () => {
+    await backoffice.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('passes the right password and shows the server refusal of a wrong one', async () => {
+    applyInstallation({ apiBase: backoffice.url })
+    LocalStore.setInternetStatus('online')
+    expect(await checkPassword('cashier', '123456')).toBe(true)
+    expect(notices).toEqual([])
+    expect(await checkPassword('cashier', 'wrong1')).toBe(false)
+    expect(notices).toEqual([expect.objectContaining({ type: 'warning', message: MSG_BAD_LOGIN })])
+    // The check leaves the login settings alone.
+    expect(LocalStore.getToken()).toBeUndefined()
+  })
+
+  it('fails without a message when the server cannot be reached', async () => {
+    applyInstallation({ apiBase: 'http://127.0.0.1:9' })
+    LocalStore.setInternetStatus('online')
+    expect(await checkPassword('cashier', '123456')).toBe(false)
+    expect(notices).toEqual([])
+    expect(warnings).toEqual([])
+  })
+})
+
+describe('offline check', () => {
+  it('finds the cashier in the database of another supermarket used here', async () => {
+    const own = await new LocalDb().setConnection(31, 9).init()
+    own.close()
+    const other = await new LocalDb().setConnection(32, 9).init()
+    await other.putMarketUsers({
+      id: 4,
+      name: '张敏',
+      password: passwordHash('1234'),
+      token: 't',
+      supermarket_id: 32,
+      supermarket_name: '分店',
+    })
+    other.close()
+    LocalStore.setSupermarketId(31)
+    LocalStore.addSupermarketId(32)
+    LocalStore.setInternetStatus('offline')
+    expect(await checkPassword('张敏', '1234')).toBe(true)
+    expect(await checkPassword('张敏', '4321')).toBe(false)
+    expect(warnings).toEqual(['帐号/密码错误'])
+  })
+})
+
+describe('PassWordDialog', () => {
+  async function open(check: (name: string, password: string) => Promise<boolean>, userName?: string) {
+    const db = {
+      getUserInfo: vi.fn(async (id: number) =>
+        id === 7 ? { id: 7, name: userName, password: '' } : undefined,
+      ),
+    }
+    LocalStore.setUserId(7)
+    const wrapper = mount(PassWordDialog, {
+      props: { check },
+      attachTo: document.body,
+      global: { plugins: [ElementPlus], provide: { [DB_KEY as symbol]: db } },
+    })
+    ;(wrapper.vm as unknown as { target(): void }).target()
+    await flushPromises()
+    const input = () => wrapper.findComponent({ name: 'ElInput' }).find('input').element as HTMLInputElement
+    const type = async (text: string) => {
+      input().value = text
+      input().dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+    const key = async (name: string) => {
+      input().dispatchEvent(new KeyboardEvent('keyup', { key: name, bubbles: true }))
+      await flushPromises()
+    }
+    const results = () => wrapper.emitted('result') ?? []
+    const shown = () => (wrapper.vm as unknown as { visible: boolean }).visible
+    return { wrapper, input, type, key, results, shown, db }
+  }
+
+  it('shows its title, label and buttons, masks the field and gives it the focus', async () => {
+    const d = await open(async () => true, '张敏')
+    const dialog = d.input().closest('.el-dialog')!
+    expect(dialog.textContent).toContain('密码验证(成功将打开钱箱)')
+    expect(dialog.textContent).toContain('请输入密码:')
+    expect(dialog.textContent).toContain('取消(Esc)')
+    expect(dialog.textContent).toContain('确认(Enter)')
+    expect(d.input().type).toBe('password')
+    // The field takes the focus once the dialog has opened (after its opening animation).
+    await vi.waitFor(() => expect(document.activeElement).toBe(d.input()), { timeout: 2000 })
+    d.wrapper.unmount()
+  })
+
+  it('Enter with an empty field checks nothing', async () => {
+    const check = vi.fn(async () => true)
+    const d = await open(check, '张敏')
+    await d.key('Enter')
+    expect(check).not.toHaveBeenCalled()
+    expect(d.results()).toEqual([])
+    expect(d.shown()).toBe(true)
+    d.wrapper.unmount()
+  })
+
+  it('a refused check keeps the dialog open with the password; a good one reports true once', async () => {
+    let answer = false
+    const check = vi.fn(async () => answer)
+    const d = await open(check, '张敏')
+    await d.type('9999')
+    await d.key('Enter')
+    expect(check).toHaveBeenCalledWith('张敏', '9999')
+    expect(d.results()).toEqual([])
+    expect(d.shown()).toBe(true)
+    expect(d.input().value).toBe('9999')
+    answer = true
+    await d.key('Enter')
+    expect(d.results()).toEqual([[true]])
+    expect(d.shown()).toBe(false)
+    d.wrapper.unmount()
+  })
+
+  it('Enter pressed again while a check runs gives still one result', async () => {
+    let finish!: (ok: boolean) => void
+    const check = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)))
+    const d = await open(check, '张敏')
+    await d.type('1234')
+    await d.key('Enter')
+    await d.key('Enter')
+    ;(d.wrapper.vm as unknown as { keyeventHandle: Record<string, () => void> }).keyeventHandle.Enter()
+    finish(true)
+    await flushPromises()
+    expect(check).toHaveBeenCalledTimes(1)
+    expect(d.results()).toEqual([[true]])
+    d.wrapper.unmount()
+  })
+
+  it('Escape reports false; a reopening starts with an empty field and the name read again', async () => {
+    const d = await open(async () => true, undefined)
+    await d.type('1234')
+    await d.key('Escape')
+    expect(d.results()).toEqual([[false]])
+    expect(d.shown()).toBe(false)
+    const check = vi.fn(async () => true)
+    await d.wrapper.setProps({ check })
+    ;(d.wrapper.vm as unknown as { target(): void }).target()
+    await flushPromises()
+    expect(d.input().value).toBe('')
+    await d.type('1234')
+    await d.key('Enter')
+    expect(check).toHaveBeenCalledWith(FALLBACK_CASHIER_NAME, '1234')
+    expect(d.db.getUserInfo.mock.calls.length).toBeGreaterThanOrEqual(2)
+    expect(d.results()).toEqual([[false], [true]])
+    d.wrapper.unmount()
+  })
+
+  it('a check that ends after the dialog was closed reports nothing', async () => {
+    let finish!: (ok: boolean) => void
+    const d = await open(() => new Promise<boolean>((resolve) => (finish = resolve)), '张敏')
+    await d.type('1234')
+    await d.key('Enter')
+    ;(d.wrapper.vm as unknown as { target(): void }).target()
+    finish(true)
+    await flushPromises()
+    expect(d.results()).toEqual([])
+    d.wrapper.unmount()
+  })
+})
