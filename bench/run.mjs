@@ -2,7 +2,7 @@
 // one of the names) in headless Chromium and prints one table per benchmark. Each row's
 // ratio compares it with a baseline measured in the same run. Tables also go to
 // bench/out/<file>.json.
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -48,6 +48,42 @@ function printTable(file, table) {
   for (const note of table.notes ?? []) console.log(`  ${note}`)
 }
 
+/**
+ * A benchmark that needs a server of its own (e.g. the stand-in back office filled with test
+ * data) ships `bench/<name>.server.ts` beside `<name>.bench.ts`. It runs under tsx, prints
+ * one JSON line {"query": "..."} once it is ready, and is stopped after the benchmark; the
+ * query reaches the page like BENCH_QUERY.
+ */
+async function startBenchServer(file) {
+  const script = join(here, file.replace(/\.bench\.ts$/, '.server.ts'))
+  if (!existsSync(script)) return undefined
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const query = await new Promise((resolve, reject) => {
+    let buffer = ''
+    child.stdout.on('data', (chunk) => {
+      buffer += chunk
+      const newline = buffer.indexOf('\n')
+      if (newline >= 0) {
+        try {
+          resolve(JSON.parse(buffer.slice(0, newline)).query ?? '')
+        } catch (error) {
+          reject(error)
+        }
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`${script} ended (${code}) before it was ready`)))
+  })
+  return {
+    query,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve(undefined)
+        child.once('exit', () => resolve(undefined))
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
 async function main() {
   const wanted = process.argv.slice(2)
   const files = readdirSync(here)
@@ -76,9 +112,12 @@ async function main() {
         if (message.type() === 'log') console.log(`  ${message.text()}`)
       })
       page.on('pageerror', (error) => console.error(`  page error: ${error.message}`))
+      let server
       try {
+        server = await startBenchServer(file)
         // BENCH_QUERY (e.g. goods=5000) reaches the benchmark as the page's query string.
-        await page.goto(harness.url + (process.env.BENCH_QUERY ? `?${process.env.BENCH_QUERY}` : ''))
+        const query = [process.env.BENCH_QUERY, server?.query].filter(Boolean).join('&')
+        await page.goto(harness.url + (query ? `?${query}` : ''))
         await page.waitForFunction(() => document.title === 'harness ready')
         const table = await page.evaluate((name) => window.harness.run(name), file)
         printTable(file, table)
@@ -91,6 +130,7 @@ async function main() {
         console.error(`\n${file} failed: ${error instanceof Error ? error.message : String(error)}`)
       } finally {
         await context.close()
+        await server?.stop()
       }
     }
   } finally {

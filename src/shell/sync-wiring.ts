@@ -12,7 +12,7 @@ import type { SyncedTable } from '../utils/codes'
  * Records per bulk write. One transaction per chunk lets the progress gauges move while a
  * large first load is written, at a small cost against a single transaction.
  */
-export const WRITE_CHUNK = 5000
+export const WRITE_CHUNK = 20_000
 
 export function localDbWriter(db: LocalDb, chunk = WRITE_CHUNK): SyncDb {
   return {

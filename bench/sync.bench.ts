@@ -1,0 +1,141 @@
+// The initial data check of a fresh till against the stand-in holding 100,000 goods: from the
+// request to every record written, against writing the same records alone through the bulk
+// writer (the limit), with the page's peak memory.
+import { LocalDb } from '../src/service/db/local-db'
+import type { GoodsRecord } from '../src/service/db/records'
+import { http } from '../src/service/http'
+import { LocalStore } from '../src/service/local-store'
+import { applyInstallation } from '../src/shell/installation'
+import {
+  emptyProgress,
+  initialCheck,
+  PATH_LAST_DATA,
+  readAnswer,
+  type InitialCheckView,
+} from '../src/shell/sync'
+import { createSyncDeps, localDbWriter, WRITE_CHUNK } from '../src/shell/sync-wiring'
+import { defineBench, finish, once } from './harness/bench'
+
+const params = new URLSearchParams(location.search)
+const SUPERMARKET = 3
+let nextDb = 7001
+
+async function freshDb(): Promise<LocalDb> {
+  return new LocalDb().setConnection(nextDb++).init()
+}
+
+async function drop(db: LocalDb): Promise<void> {
+  const name = db.getDb()!.name
+  db.close()
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name)
+    request.onsuccess = () => resolve()
+    request.onerror = () => reject(request.error)
+  })
+}
+
+type Memory = { usedJSHeapSize: number }
+const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? NaN
+
+/** Samples the JS heap while `work` runs; resolves to the peak in MB. */
+async function peakHeap(work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+  let peak = heap()
+  const timer = setInterval(() => (peak = Math.max(peak, heap())), 20)
+  const ms = await once(work)
+  clearInterval(timer)
+  peak = Math.max(peak, heap())
+  return { ms, peakMb: peak / 1024 / 1024 }
+}
+
+function quietView(): InitialCheckView {
+  return {
+    progress: emptyProgress(),
+    showLoading: () => undefined,
+    closeLoading: () => undefined,
+    openDialog: () => undefined,
+    setTitle: () => undefined,
+    closeDialog: () => undefined,
+    goToAffect: () => undefined,
+    startPolling: () => undefined,
+    // The closing countdown is screen time, not work: left out of the measurement.
+    wait: async () => undefined,
+  }
+}
+
+export default defineBench('Initial data check, 100,000 goods from the stand-in', async (progress) => {
+  const url = params.get('backoffice')
+  const token = params.get('token')
+  if (!url || !token) throw new Error('needs the stand-in: run through `npm run bench sync`')
+  applyInstallation({ apiBase: url })
+  LocalStore.setToken(token)
+  LocalStore.setSupermarketId(SUPERMARKET)
+
+  progress('fetching the answer once for the write-only cases')
+  const fetched = await once(() => http.get(PATH_LAST_DATA, { last_time: 1 }))
+  const answer = readAnswer(await http.get(PATH_LAST_DATA, { last_time: 1 }))
+  const goods = answer.tables.market_goods_supermarket as GoodsRecord[]
+  const copy = () => goods.map((g) => ({ ...g }))
+
+  progress(`bulk write of ${goods.length} goods, one transaction`)
+  let db = await freshDb()
+  let records = copy()
+  const limit = await once(() => db.putMany('market_goods_supermarket', records))
+  await drop(db)
+
+  progress('the synchronisation writer (chunked transactions)')
+  db = await freshDb()
+  records = copy()
+  const chunked = await once(() =>
+    localDbWriter(db).writeRecords('market_goods_supermarket', records, () => undefined),
+  )
+  await drop(db)
+  db = await freshDb()
+  records = copy()
+  const smallChunks = await once(() =>
+    localDbWriter(db, 5000).writeRecords('market_goods_supermarket', records, () => undefined),
+  )
+  await drop(db)
+  records = []
+
+  progress('the whole initial check')
+  db = await freshDb()
+  LocalStore.removeLastTime(SUPERMARKET)
+  const before = heap()
+  const check = await peakHeap(() =>
+    initialCheck(
+      createSyncDeps(() => db),
+      quietView(),
+    ),
+  )
+  const stored = await db.getDb()!.count('market_goods_supermarket')
+  await drop(db)
+  if (stored < goods.length) throw new Error(`only ${stored} of ${goods.length} goods stored`)
+
+  return finish({
+    title: `Initial data check of ${goods.length} goods (and the demo data) from the stand-in`,
+    rows: [
+      { case: 'bulk write alone (putMany, one transaction)', ms: limit },
+      {
+        case: `sync writer alone (${WRITE_CHUNK} per transaction)`,
+        ms: chunked,
+        baseline: 'bulk write alone (putMany, one transaction)',
+        target: '<= 1.2',
+      },
+      {
+        case: 'sync writer alone (5000 per transaction)',
+        ms: smallChunks,
+        baseline: 'bulk write alone (putMany, one transaction)',
+      },
+      { case: 'request + answer only', ms: fetched, baseline: 'bulk write alone (putMany, one transaction)' },
+      {
+        case: 'initial check: request to every record written',
+        ms: check.ms,
+        baseline: 'bulk write alone (putMany, one transaction)',
+        target: '<= 1.6',
+      },
+    ],
+    notes: [
+      `page JS heap: ${(before / 1024 / 1024).toFixed(0)} MB before the check, peak ${check.peakMb.toFixed(0)} MB during it`,
+    ],
+  })
+})
