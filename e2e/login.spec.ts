@@ -86,3 +86,10 @@ test('a wrong password is refused and nothing is stored', async ({ page }) => {
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('请输入正确的用户名')).toBeVisible()
 })
+
+test('the window always starts at the login screen, whatever route it was left on', async ({ page }) => {
+  await page.goto('/#/home')
+  await expect(page).toHaveURL(/#\/login$/)
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await expect(page).toHaveTitle('Orvask收银系统-beta')
+})
