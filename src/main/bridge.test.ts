@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { handleBridgeCall, type BridgeHost } from './bridge'
 import { normaliseMessageBox } from './message-box'
+import { placeWindows } from './launcher'
 import { acceleratorOf } from './shortcuts'
 
 const APP = 'http://127.0.0.1:4173'
@@ -108,5 +109,34 @@ describe('desktop bridge', () => {
     [{ key: 'Home' }, 'Home'],
   ])('names the key %j %s', (event, accelerator) => {
     expect(acceleratorOf(event)).toBe(accelerator)
+  })
+})
+
+describe('window placement', () => {
+  const primary = { left: 0, top: 0, width: 1600, height: 900, isPrimary: true }
+  const second = { left: 1600, top: 0, width: 1024, height: 768, isPrimary: false }
+
+  it('puts the customer display beside the cashier window on one screen', () => {
+    const { cashier, display, displayFullScreen } = placeWindows([primary], {
+      left: 10,
+      top: 20,
+      width: 800,
+      height: 600,
+    })
+    expect(cashier).toEqual({ left: 0, top: 0, width: 960, height: 900 })
+    expect(display).toEqual({ left: 960, top: 0, width: 640, height: 900 })
+    expect(displayFullScreen).toBe(false)
+  })
+
+  it('gives the customer display a whole second screen, whichever screen the cashier window is on', () => {
+    expect(placeWindows([primary, second], { left: 10, top: 20, width: 800, height: 600 })).toMatchObject({
+      cashier: { left: 0, width: 1600 },
+      display: { left: 1600, width: 1024, height: 768 },
+      displayFullScreen: true,
+    })
+    expect(placeWindows([primary, second], { left: 1700, top: 20, width: 800, height: 600 })).toMatchObject({
+      cashier: { left: 1600 },
+      display: { left: 0 },
+    })
   })
 })

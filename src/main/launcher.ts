@@ -76,7 +76,8 @@ export function placeWindows(
 ): { cashier: Bounds; display: Bounds; displayFullScreen: boolean } {
   const own = screens.find((s) => contains(s, current)) ?? screens.find((s) => s.isPrimary) ?? screens[0]
   const other = screens.find((s) => s !== own)
-  if (other) return { cashier: { ...own }, display: { ...other }, displayFullScreen: true }
+  const area = ({ left, top, width, height }: Bounds): Bounds => ({ left, top, width, height })
+  if (other) return { cashier: area(own), display: area(other), displayFullScreen: true }
   const width = Math.round(own.width * 0.6)
   return {
     cashier: { left: own.left, top: own.top, width, height: own.height },
