@@ -2,7 +2,7 @@
 // polling loop, and the initial check on `checkUpdateData`.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import ElementPlus from 'element-plus'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { bus } from './bus'
@@ -32,13 +32,13 @@ vi.mock('./sync-wiring', () => ({
 const { default: DataUpdateCheck } = await import('./DataUpdateCheck.vue')
 
 async function setup() {
-  const screen = defineComponent({ render: () => h('div') })
+  const screen = { render: () => h('div') }
   const router = createRouter({
     history: createMemoryHistory(),
     routes: ['/login', '/affect', '/home'].map((path) => ({ path, component: screen })),
   })
   await router.push('/login')
-  const Root = defineComponent({ render: () => [h(RouterView), h(DataUpdateCheck)] })
+  const Root = { render: () => [h(RouterView), h(DataUpdateCheck)] }
   const wrapper = mount(Root, {
     global: { plugins: [router, ElementPlus], provide: { [DB_KEY as symbol]: {} } },
   })
