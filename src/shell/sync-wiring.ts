@@ -22,9 +22,13 @@ export function localDbWriter(db: LocalDb, chunk = WRITE_CHUNK): SyncDb {
         const part = records.slice(i, i + chunk) as StoreRecords[typeof table][]
         writes.push(db.putMany(table, part, done))
       }
-      await Promise.all(writes)
+      // Every chunk settles before the outcome is known, so no write reports after it.
+      const outcomes = await Promise.allSettled(writes)
+      const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')
+      if (refused) throw refused.reason
     },
     delTable: (table, key) => db.delTable(table, key as IDBValidKey),
+    isOpen: () => db.getDb() !== undefined,
   }
 }
 

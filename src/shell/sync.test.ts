@@ -323,3 +323,25 @@ describe('timeLocalOf', () => {
     expect(timeLocalOf(text)).toBe(expected)
   })
 })
+
+describe('a database that is not open', () => {
+  it('a cycle waits without asking the server', async () => {
+    const h = harness([])
+    const db = h.deps.db()
+    h.deps.db = () => ({ ...db, isOpen: () => false })
+    expect(await new SyncLoop(h.deps).cycle()).toBe(OFFLINE_RECHECK_MS)
+    expect(h.calls).toHaveLength(0)
+  })
+
+  it('a batch refused as a whole counts as failed and keeps the change mark', async () => {
+    const h = harness([
+      { tables: {}, time: 5 },
+      { tables: { client: [{ client_id: 1 }, { client_id: 2 }] }, time: 9 },
+    ])
+    const db = h.deps.db()
+    h.deps.db = () => ({ ...db, writeRecords: () => Promise.reject(new Error('本地数据库未打开')) })
+    await new SyncLoop(h.deps).cycle()
+    expect(h.con.warn).toHaveBeenCalledWith('数据更新: 2 条, 失败 2 条')
+    expect(h.marks).toMatchObject({ del: 5, last: 1 })
+  })
+})

@@ -24,6 +24,8 @@ export interface SyncDb {
    */
   writeRecords(table: SyncedTable, records: SyncRecord[], done: WriteOutcome): Promise<void>
   delTable(table: string, key: unknown): Promise<unknown>
+  /** False while no database is open (before the first login of this window). */
+  isOpen?(): boolean
 }
 
 export interface SyncMarks {
@@ -107,6 +109,11 @@ export function timeLocalOf(createdAt: unknown): number {
 export interface WriteTotals {
   total: number
   failed: number
+  /**
+   * A store's batch was refused as a whole (the database not open): none of it reached the
+   * store, so the mark must stay where it is for these records to come again.
+   */
+  refused: boolean
 }
 
 /**
@@ -119,7 +126,7 @@ export async function writeChangeAnswer(
   log: Pick<Console, 'error'>,
   onRecord?: (table: SyncedTable, failed: boolean) => void,
 ): Promise<WriteTotals> {
-  const totals: WriteTotals = { total: 0, failed: 0 }
+  const totals: WriteTotals = { total: 0, failed: 0, refused: false }
   const writes: Promise<void>[] = []
   for (const [name, list] of Object.entries(answer.tables)) {
     if (list.length === 0 || !isAcceptedTable(name)) continue
@@ -139,9 +146,11 @@ export async function writeChangeAnswer(
       for (const order of records) order.timelocal = timeLocalOf(order.created_at)
     }
     totals.total += records.length
+    let reported = 0
     writes.push(
       db
         .writeRecords(name, records, (record, error) => {
+          reported++
           if (error !== undefined) {
             totals.failed++
             log.error(`数据更新失败 [${name}]`, record.id ?? record, error)
@@ -149,8 +158,13 @@ export async function writeChangeAnswer(
           onRecord?.(name, error !== undefined)
         })
         .catch((error: unknown) => {
-          // The whole batch refused (e.g. the database is not open): none of it was written.
+          // Refused as a whole (e.g. the database is not open): what was not reported failed.
+          totals.refused = true
           log.error(`数据更新失败 [${name}]`, error)
+          for (; reported < records.length; reported++) {
+            totals.failed++
+            onRecord?.(name, true)
+          }
         }),
     )
   }
@@ -234,7 +248,7 @@ export async function initialCheck(deps: SyncDeps, view: InitialCheckView): Prom
     view.progress[table].download_count++
   })
   if (totals.failed > 0) out.warn(`初始数据更新: ${totals.total} 条, 失败 ${totals.failed} 条`)
-  if (answer.time !== undefined) deps.marks.setLastTime(answer.time)
+  if (answer.time !== undefined && !totals.refused) deps.marks.setLastTime(answer.time)
   view.startPolling()
 
   for (const seconds of [3, 2, 1]) {
@@ -307,6 +321,9 @@ export class SyncLoop {
     const { deps } = this
     const out = deps.console ?? console
     if (!deps.marks.isOnline()) return OFFLINE_RECHECK_MS
+    // Without an open database every write would fail while the marks moved on past the
+    // records, losing them until a full update: wait for the database instead.
+    if (deps.db().isOpen?.() === false) return OFFLINE_RECHECK_MS
     try {
       const deletions = readAnswer(
         await deps.get(PATH_LAST_DELETE_DATA, { last_delete_time: deps.marks.getLastDeleteTime() }),
@@ -321,7 +338,7 @@ export class SyncLoop {
         if (orders > 0) deps.ordersReceived(orders)
         const totals = await writing
         if (totals.failed > 0) out.warn(`数据更新: ${totals.total} 条, 失败 ${totals.failed} 条`)
-        if (changes.time !== undefined) deps.marks.setLastTime(changes.time)
+        if (changes.time !== undefined && !totals.refused) deps.marks.setLastTime(changes.time)
       }
     } catch (error) {
       out.error('轮询更新失败:', error)
