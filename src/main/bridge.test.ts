@@ -1,7 +1,10 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { handleBridgeCall, type BridgeHost } from './bridge'
 import { normaliseMessageBox } from './message-box'
-import { placeWindows } from './launcher'
+import { prepareProfile, placeWindows } from './launcher'
 import { acceleratorOf } from './shortcuts'
 
 const APP = 'http://127.0.0.1:4173'
@@ -138,5 +141,37 @@ describe('window placement', () => {
       cashier: { left: 1600 },
       display: { left: 0 },
     })
+  })
+})
+
+describe('browser profile', () => {
+  it('turns off password saving and translation, keeping every other preference', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvask-profile-'))
+    prepareProfile(dir)
+    const file = join(dir, 'Default', 'Preferences')
+    const fresh = JSON.parse(readFileSync(file, 'utf8'))
+    expect(fresh).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      translate: { enabled: false },
+    })
+    writeFileSync(
+      file,
+      JSON.stringify({
+        ...fresh,
+        credentials_enable_service: true,
+        profile: { name: '收银', password_manager_enabled: true },
+      }),
+    )
+    prepareProfile(dir)
+    expect(JSON.parse(readFileSync(file, 'utf8')).profile).toEqual({
+      name: '收银',
+      password_manager_enabled: false,
+    })
+    expect(JSON.parse(readFileSync(file, 'utf8')).credentials_enable_service).toBe(false)
+
+    writeFileSync(file, '{ half written')
+    prepareProfile(dir)
+    expect(readFileSync(file, 'utf8')).toBe('{ half written')
   })
 })

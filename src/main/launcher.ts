@@ -87,21 +87,42 @@ export function placeWindows(
 }
 
 /**
- * Chromium offers to translate the Chinese page into the interface language; a till has no
- * use for that bar over its screen. The profile's preferences say so before each start.
+ * Browser habits a till has no use for, set in the profile before each start: the offer to
+ * translate the Chinese page, and above all the offer to keep the cashiers' passwords
+ * (the browser would store them on the shared till, and say so over the screen after
+ * every login).
  */
+const PROFILE_PREFERENCES: Array<[string[], unknown]> = [
+  [['translate', 'enabled'], false],
+  [['credentials_enable_service'], false],
+  [['profile', 'password_manager_enabled'], false],
+  [['autofill', 'profile_enabled'], false],
+  [['autofill', 'credit_card_enabled'], false],
+]
+
 export function prepareProfile(profileDir: string): void {
   const file = join(profileDir, 'Default', 'Preferences')
   let preferences: Record<string, unknown> = {}
   try {
     preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
   } catch (error) {
-    // A preferences file Chromium wrote but that we cannot read is left to Chromium.
+    // A preferences file Chromium wrote but that cannot be read is left to Chromium.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return
   }
-  const translate = (preferences.translate ?? {}) as Record<string, unknown>
-  if (translate.enabled === false) return
-  preferences.translate = { ...translate, enabled: false }
+  let changed = false
+  for (const [path, value] of PROFILE_PREFERENCES) {
+    let node = preferences
+    for (const key of path.slice(0, -1)) {
+      const next = node[key]
+      node = (node[key] = next && typeof next === 'object' ? next : {}) as Record<string, unknown>
+    }
+    const last = path[path.length - 1]
+    if (node[last] !== value) {
+      node[last] = value
+      changed = true
+    }
+  }
+  if (!changed) return
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, JSON.stringify(preferences))
 }
