@@ -279,13 +279,14 @@ function shapeSvg(item: Item): string {
 }
 
 function itemHtml(item: Item, index: number): string {
-  const css = itemCss(item)
+  // Font names carry quotes; the whole declaration list is escaped for its attribute.
+  const css = escapeHtml(itemCss(item))
   switch (item.kind) {
     case 'text':
       return `<div class="item text" style="${css}">${escapeHtml(item.content)}</div>`
     case 'html':
       return (
-        `<iframe class="item html" data-item="${index}" data-min-height="${escapeHtml(item.height)}" ` +
+        `<iframe class="item html" data-item="${index}" ` +
         `style="${css};height:${item.height}" scrolling="no" srcdoc="${escapeHtml(item.content)}"></iframe>`
       )
     case 'image': {

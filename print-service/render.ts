@@ -152,9 +152,10 @@ async function fitPages(page: Page, layout: Layout): Promise<{ width: string; he
     for (const frame of Array.from(document.querySelectorAll<HTMLIFrameElement>('iframe.html'))) {
       const doc = frame.contentDocument
       if (!doc) continue
-      const content = Math.max(doc.documentElement.scrollHeight, doc.body?.scrollHeight ?? 0)
-      const least = frame.getBoundingClientRect().height
-      frame.style.height = `${Math.max(content, least)}px`
+      // The root element's own box, not scrollHeight, which never drops below the frame.
+      const content = Math.ceil(doc.documentElement.getBoundingClientRect().height)
+      // The frame is as long as its content: roll paper ends where the table ends.
+      frame.style.height = `${content}px`
     }
     let bottom = 0
     for (const pageBox of Array.from(document.querySelectorAll<HTMLElement>('.page'))) {

@@ -1,0 +1,237 @@
+// Printing end to end: the shipped printing module and print kit in Chromium, talking over
+// WebSocket to the real print service, which spools each job and renders it to PDF.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import { build, preview, type PreviewServer } from 'vite'
+import { seedData } from '../backoffice/seed'
+import { pdfPageSizeMm, pdfText } from '../print-service/pdf-text'
+import { startPrintService, type PrintService } from '../print-service/server'
+import type { SpoolRecord } from '../print-service/spool'
+import type { OrderRecord } from '../src/service/db/records'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+let outDir: string
+let harness: PreviewServer
+let harnessUrl: string
+let spoolRoot: string
+let service: PrintService
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'print-harness-'))
+  await build({
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, 'e2e/print-harness/index.html') },
+    },
+  })
+  harness = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  })
+  const address = harness.httpServer.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  harnessUrl = `http://127.0.0.1:${port}/e2e/print-harness/index.html`
+})
+
+test.afterAll(async () => {
+  await new Promise((resolve) => harness?.httpServer.close(() => resolve(undefined)))
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+test.beforeEach(async () => {
+  spoolRoot = mkdtempSync(join(tmpdir(), 'print-spool-'))
+  service = await startPrintService({ port: 0, spoolDir: spoolRoot, log: () => {} })
+})
+
+test.afterEach(async () => {
+  await service?.close()
+  rmSync(spoolRoot, { recursive: true, force: true })
+})
+
+const templates = seedData()[0].tables.print as never[]
+
+function sale(): OrderRecord {
+  const line = (id: number, goods_name: string, number: number, price: string, amount: string) => ({
+    id,
+    goods_name,
+    goods_article_number: `A-${id}`,
+    type_specification: '标准',
+    unit: '件',
+    number,
+    unit_price: price,
+    discode: 100,
+    discode_price: price,
+    money: amount,
+    discount_price: amount,
+  })
+  return {
+    single_number: 'PXS240131081500123456',
+    client_id: 0,
+    warehouse_id: 1,
+    exploit_id: 1,
+    shop: [
+      line(1, '纯牛奶250ml', 2, '3.50', '7.00'),
+      line(2, '<img src=x onerror=alert(1)>', 1, '8.80', '8.80'),
+      line(3, '红烧牛肉面(袋装)', 3, '4.50', '13.50'),
+    ],
+    total_number: 6,
+    discount_money: '29.30',
+    market_discount_money: 0,
+    total_money: '29.30',
+    money: '29.30',
+    user_send_money: '50.00',
+    wipe: 0,
+    portion_price_log: [],
+    pay_type: '1',
+    is_sell: '2',
+    is_upload: 0,
+    code: null,
+    created_at: '2024-01-31T08:15:00.000Z',
+    print: 1,
+    supermarket_id: 1,
+    cost_money: 0,
+    attach_images: [],
+  }
+}
+
+async function openHarness(page: Page, dialogs: string[]): Promise<void> {
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+  await page.goto(harnessUrl)
+  await page.waitForFunction(() => document.title === 'print harness ready')
+  await page.evaluate(([url, list]) => window.printHarness.setup(url, 3, '演示超市', list), [
+    service.wsUrl,
+    templates,
+  ] as const)
+}
+
+async function spooled(count: number): Promise<SpoolRecord[]> {
+  await expect
+    .poll(async () => (await fetch(`${service.url}api/jobs`).then((r) => r.json())).length)
+    .toBe(count)
+  await service.idle()
+  const jobs = (await fetch(`${service.url}api/jobs`).then((r) => r.json())) as SpoolRecord[]
+  return jobs.reverse()
+}
+
+/** Keeps a copy of a PDF with the test's output, for a person to look at. */
+function keep(id: string, name: string): string {
+  const dir = join(root, 'e2e/out/print')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, name)
+  copyFileSync(join(service.spoolDir, `${id}.pdf`), file)
+  return file
+}
+
+test('a sale printed with either template lands in the spool with a PDF of its lines and totals', async ({
+  page,
+}) => {
+  const dialogs: string[] = []
+  await openHarness(page, dialogs)
+  expect(await page.evaluate((s) => window.printHarness.print(s, 1), sale())).toBe(true)
+  expect(await page.evaluate((s) => window.printHarness.print(s, 2), sale())).toBe(true)
+
+  const [narrow, bordered] = await spooled(2)
+  expect(narrow).toMatchObject({ name: '销售小票', pdf: true, status: 'done' })
+  expect(bordered).toMatchObject({ name: '出库单', pdf: true, status: 'done' })
+  expect(narrow.calls[0]).toEqual({ op: 'PRINT_INITA', args: [0, 0, '58mm', '120mm', '销售小票'] })
+
+  for (const job of [narrow, bordered]) {
+    const text = pdfText(join(service.spoolDir, `${job.id}.pdf`))
+    for (const part of ['演示超市', 'PXS240131081500123456', '纯牛奶250ml', '红烧牛肉面', '29.30']) {
+      expect(text).toContain(part)
+    }
+    // The goods name prints as the text it is.
+    expect(text.replace(/\s+/g, ' ')).toContain('<img src=x onerror=alert(1)>')
+  }
+  const narrowText = pdfText(join(service.spoolDir, `${narrow.id}.pdf`))
+  expect(narrowText).toContain('合计:')
+  expect(narrowText).toContain('50.00')
+  const borderedText = pdfText(join(service.spoolDir, `${bordered.id}.pdf`))
+  expect(borderedText).toContain('商品合计')
+  expect(borderedText).toContain('单据商品备注')
+
+  const narrowSize = pdfPageSizeMm(join(service.spoolDir, `${narrow.id}.pdf`))
+  expect(narrowSize.width).toBeCloseTo(58, 0)
+  const borderedSize = pdfPageSizeMm(join(service.spoolDir, `${bordered.id}.pdf`))
+  expect(borderedSize.width).toBeCloseTo(210, 0)
+  expect(borderedSize.height).toBeCloseTo(297, 0)
+  keep(narrow.id, 'receipt-58mm.pdf')
+  keep(bordered.id, 'receipt-a4.pdf')
+
+  // The jobs page lists both with their PDFs.
+  await page.goto(service.url)
+  await expect(page.locator('a', { hasText: 'PDF' })).toHaveCount(2)
+  expect(dialogs).toEqual([])
+})
+
+test('the handover sheet and the drawer job', async ({ page }) => {
+  const dialogs: string[] = []
+  await openHarness(page, dialogs)
+  const sheet = {
+    duty_id: 'DB240131081500123456',
+    username: '张敏',
+    start_time: '2024-01-31 08:15:00',
+    end_time: '2024-01-31 17:00:05',
+    single_number: 3,
+    init_money: '100.00',
+    total_money: '120.00',
+    toal_user_send_money: '125.00',
+    cash_money: '30.00',
+    wx_money: '15.50',
+    zfb_money: '5.00',
+    cash_due: '130.00',
+  }
+  expect(await page.evaluate((s) => window.printHarness.printHtml(s), sheet)).toBe(true)
+  expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(true)
+  const [handover, drawer] = await spooled(2)
+  expect(handover).toMatchObject({ name: '模板编辑', pdf: true })
+  expect(drawer).toMatchObject({ name: '打开钱柜', pdf: true })
+  const text = pdfText(join(service.spoolDir, `${handover.id}.pdf`))
+  for (const part of [
+    '前台交班',
+    '张敏',
+    '销售总金额：',
+    '120.00',
+    '销售付款金额:',
+    '125.00',
+    '应交现金：',
+    '130.00',
+  ]) {
+    expect(text).toContain(part)
+  }
+  expect(pdfText(join(service.spoolDir, `${drawer.id}.pdf`)).trim()).toBe('')
+  keep(handover.id, 'handover.pdf')
+  expect(dialogs).toEqual([])
+})
+
+test('a dropped connection: the kit waits, tells the cashier, and reconnects by itself', async ({ page }) => {
+  const dialogs: string[] = []
+  await openHarness(page, dialogs)
+  expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(true)
+  await spooled(1)
+  const port = service.port
+  await service.close()
+
+  const started = Date.now()
+  expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(false)
+  expect(Date.now() - started).toBeGreaterThanOrEqual(600)
+  expect(dialogs).toEqual(['提醒\n\nWebSocket没准备好，请稍后重试!'])
+
+  service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
+  await expect
+    .poll(() => page.evaluate(() => window.printHarness.openCashBox()), { timeout: 15000 })
+    .toBe(true)
+  const jobs = await spooled(2)
+  expect(jobs[1].name).toBe('打开钱柜')
+})
