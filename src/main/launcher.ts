@@ -127,6 +127,13 @@ export function prepareProfile(profileDir: string): void {
   writeFileSync(file, JSON.stringify(preferences))
 }
 
+/** An update failure in one line: its message and, for network failures, the cause. */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error)
+  const cause = error.cause instanceof Error ? error.cause.message : error.cause
+  return `${error.name}: ${error.message}${cause ? ` (${String(cause)})` : ''}`
+}
+
 function contains(area: Bounds, point: Bounds): boolean {
   return (
     point.left >= area.left &&
@@ -498,7 +505,7 @@ export class Launcher {
   }
 
   private onUpdateEvent(event: string, data: unknown): void {
-    if (event === 'error') log.error('error', data)
+    if (event === 'error') log.error('error', describeError(data))
     else if (data === undefined) log.info(event)
     else log.info(event, data)
     if (event === 'update-downloaded') void this.askToInstall()
@@ -529,7 +536,7 @@ export class Launcher {
       const version = this.updater.installPending()
       if (version) log.info(`update ${version} installed`)
     } catch (error) {
-      log.error('error', error)
+      log.error('error', describeError(error))
     }
     this.app = resolveApp(
       { dir: this.options.appDir, version: this.options.appVersion },

@@ -42,7 +42,13 @@ export async function startDisplay(width = 1600, height = 900): Promise<Display>
         done(text.trim())
       }
     })
-    xvfb.once('error', fail)
+    xvfb.once('error', (error: NodeJS.ErrnoException) =>
+      fail(
+        error.code === 'ENOENT'
+          ? new Error('the launcher tests need Xvfb and openbox (apt-get install xvfb openbox)')
+          : error,
+      ),
+    )
     xvfb.once('exit', (code) => fail(new Error(`Xvfb ended with ${code}`)))
   })
   const display = `:${number}`
