@@ -172,6 +172,8 @@ test('a sale printed with either template lands in the spool with a PDF of its l
   // The jobs page lists both with their PDFs.
   await page.goto(service.url)
   await expect(page.locator('a', { hasText: 'PDF' })).toHaveCount(2)
+  await expect(page.locator('td', { hasText: '销售小票' })).toBeVisible()
+  await page.screenshot({ path: join(root, 'e2e/out/print/jobs-page.png') })
   expect(dialogs).toEqual([])
 })
 
@@ -234,4 +236,19 @@ test('a dropped connection: the kit waits, tells the cashier, and reconnects by 
     .toBe(true)
   const jobs = await spooled(2)
   expect(jobs[1].name).toBe('打开钱柜')
+})
+
+test('no print service running: the job is lost without a message', async ({ page }) => {
+  const dialogs: string[] = []
+  const port = service.port
+  await service.close()
+  await openHarness(page, dialogs)
+  expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(false)
+  expect(dialogs).toEqual([])
+  // A service started later is found by the kit on its own.
+  service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
+  await expect
+    .poll(() => page.evaluate(() => window.printHarness.openCashBox()), { timeout: 15000 })
+    .toBe(true)
+  expect(dialogs).toEqual([])
 })

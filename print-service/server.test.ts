@@ -118,6 +118,28 @@ describe('print service', () => {
     expect(record.pdf).toBe(true)
   }, 60000)
 
+  it('sends a printed job to the device as a picture, then feed, cut and the kick; a preview not at all', async () => {
+    rmSync(device(), { force: true })
+    const calls: LodopCall[] = [
+      { op: 'PRINT_INITA', args: [0, 0, '58mm', '20mm', 'r'] },
+      { op: 'SET_PRINT_PAGESIZE', args: [3, 580, 0, ''] },
+      { op: 'ADD_PRINT_TEXT', args: [4, 4, 200, 30, '合计 29.30'] },
+      { op: 'SET_PRINT_STYLEA', args: [0, 'FontSize', 20] },
+    ]
+    await submit({ ...job('preview', calls), mode: 'preview' })
+    await service.idle()
+    expect(() => readFileSync(device())).toThrow()
+    await submit(job('r', calls))
+    await service.idle()
+    const bytes = [...readFileSync(device())]
+    expect(bytes.slice(0, 8)).toEqual([0x1b, 0x40, 0x1d, 0x76, 0x30, 0x00, 48, 0])
+    const rows = bytes[8] + bytes[9] * 256
+    expect(rows).toBeGreaterThan(30)
+    const picture = bytes.slice(10, 10 + rows * 48)
+    expect(picture.some((b) => b !== 0)).toBe(true)
+    expect(bytes.slice(10 + rows * 48)).toEqual([0x1b, 0x64, 0x04, 0x1d, 0x56, 0x42, 0x00, ...DRAWER_KICK])
+  }, 60000)
+
   it.each([
     ['not JSON', '{', 'not JSON'],
     ['an unknown call', { ...job('x', []), calls: [{ op: 'eval', args: [] }] }, 'bad call'],

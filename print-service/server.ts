@@ -114,7 +114,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
         }
       }
     }
-    if (output.length === 0) output.push(job.mode === 'preview' ? 'preview only' : 'spooled only')
+    if (output.length === 0) output.push(job.mode === 'preview' ? '预览, 不打印' : '只存入队列')
     record.output = output
     record.status = record.error ? 'failed' : 'done'
     spool.save(record)
