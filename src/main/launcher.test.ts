@@ -164,12 +164,23 @@ describe('windows', { timeout: 60_000 }, () => {
           ),
         options,
       )
+    await customer.focus('#scan')
     const first = ask({ title: '提醒', message: '<b>不是标记</b>', buttons: ['是的', '稍后'] })
     const box = customer.locator(`[${MESSAGE_BOX_ATTRIBUTE}]`)
     await expect.poll(() => box.count()).toBe(1)
     expect(await box.locator('.message').textContent()).toBe('<b>不是标记</b>')
+    // The page's field keeps its focus and gets none of the keys meant for the box.
+    await customer.keyboard.type('12')
+    await customer.keyboard.press('ArrowRight')
+    await customer.keyboard.press('ArrowRight')
     await customer.keyboard.press('Enter')
     expect(await first).toEqual({ response: 0 })
+    expect(
+      await customer.evaluate(() => [
+        document.activeElement?.id,
+        (document.getElementById('scan') as HTMLInputElement).value,
+      ]),
+    ).toEqual(['scan', ''])
 
     const second = ask({ message: '再问', buttons: ['是的', '稍后'] })
     await expect.poll(() => box.count()).toBe(1)

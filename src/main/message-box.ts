@@ -1,8 +1,8 @@
 // The launcher's message box: a modal box drawn into a window's page, above everything
 // else, in its own shadow root so that the page's styles and the box's cannot meet. It is
 // run in the page as a script; the texts are set as text, never as markup. Keys act at
-// release, as everywhere in the program: Enter takes the focused (at first the default)
-// button, Esc the cancel answer, arrows and Tab move between the buttons. While the box is
+// release, as everywhere in the program: Enter takes the selected (at first the default)
+// button, Esc the cancel answer, arrows and Tab move the selection. While the box is
 // open no key reaches the page.
 import type { MessageBoxOptions } from '../shell/desktop'
 
@@ -74,7 +74,7 @@ export const MESSAGE_BOX_SCRIPT = String.raw`(options) => new Promise((resolve) 
     '.buttons{display:flex;justify-content:flex-end;gap:12px;padding:14px 18px 18px}',
     'button{min-width:88px;padding:8px 16px;font-size:16px;border:1px solid #c0c4cc;border-radius:4px;background:#fff;cursor:pointer}',
     'button.default{background:#409eff;border-color:#409eff;color:#fff}',
-    'button:focus{outline:3px solid #a0cfff;outline-offset:1px}',
+    'button.selected{outline:3px solid #a0cfff;outline-offset:1px}',
   ].join('');
   const mask = document.createElement('div');
   mask.className = 'mask';
@@ -98,6 +98,8 @@ export const MESSAGE_BOX_SCRIPT = String.raw`(options) => new Promise((resolve) 
     button.type = 'button';
     button.textContent = caption;
     if (index === options.defaultId) button.className = 'default';
+    // Pressing a button must not take the focus from the page either.
+    button.addEventListener('mousedown', (event) => event.preventDefault());
     button.addEventListener('click', () => finish(index));
     row.append(button);
     return button;
@@ -108,42 +110,38 @@ export const MESSAGE_BOX_SCRIPT = String.raw`(options) => new Promise((resolve) 
   box.append(row);
   mask.append(box);
   root.append(style, mask);
-  let focused = options.defaultId;
-  const focus = (index) => {
-    focused = (index + buttons.length) % buttons.length;
-    buttons[focused].focus();
+  // The box leaves the page's focus where it is: moving it would set off the page's own
+  // blur handling (field checks, a scan field that takes the focus back). Keys are caught on
+  // the window before any element sees them, so the box works wherever the focus is.
+  let selected = options.defaultId;
+  const select = (index) => {
+    selected = (index + buttons.length) % buttons.length;
+    buttons.forEach((button, i) => button.classList.toggle('selected', i === selected));
   };
   const swallow = (event) => {
     event.preventDefault();
     event.stopImmediatePropagation();
   };
-  const onKeyDown = (event) => swallow(event);
   const onKeyUp = (event) => {
     swallow(event);
-    if (event.key === 'Enter' || event.key === ' ') finish(focused);
+    if (event.key === 'Enter' || event.key === ' ') finish(selected);
     else if (event.key === 'Escape') finish(options.cancelId);
-    else if (event.key === 'ArrowRight' || event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey)) focus(focused + 1);
-    else if (event.key === 'ArrowLeft' || event.key === 'ArrowUp' || event.key === 'Tab') focus(focused - 1);
-  };
-  // Keep the focus on the box's buttons when the page tries to take it back.
-  const onFocusIn = (event) => {
-    if (event.target !== host) setTimeout(() => buttons[focused] && buttons[focused].focus(), 0);
+    else if (event.key === 'ArrowRight' || event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey)) select(selected + 1);
+    else if (event.key === 'ArrowLeft' || event.key === 'ArrowUp' || event.key === 'Tab') select(selected - 1);
   };
   let done = false;
   function finish(index) {
     if (done) return;
     done = true;
-    window.removeEventListener('keydown', onKeyDown, true);
+    window.removeEventListener('keydown', swallow, true);
     window.removeEventListener('keyup', onKeyUp, true);
     window.removeEventListener('keypress', swallow, true);
-    document.removeEventListener('focusin', onFocusIn, true);
     host.remove();
     resolve({ response: index });
   }
-  window.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('keydown', swallow, true);
   window.addEventListener('keyup', onKeyUp, true);
   window.addEventListener('keypress', swallow, true);
-  document.addEventListener('focusin', onFocusIn, true);
   (document.body || document.documentElement).append(host);
-  focus(options.defaultId);
+  select(options.defaultId);
 })`
