@@ -17,7 +17,10 @@ export { LODOP_OPERATIONS, isLodopOperation } from '../../print-service/protocol
 
 export const SOCKET_NOT_READY = 'WebSocket没准备好，请稍后重试!'
 export const RETRY_DELAY_MS = 600
-const RECONNECT_DELAY_MS = 2000
+// Reconnecting starts quick and slows down, so a till without a print service does not try
+// many times a second; a job handed over always tries at once.
+const RECONNECT_FIRST_MS = 1000
+const RECONNECT_MAX_MS = 5000
 
 export interface LodopJob {
   name: string
@@ -94,6 +97,7 @@ export interface SocketSenderOptions {
   /** Shows a message to the cashier; the message box by default. */
   alert: (message: string) => void
   retryDelayMs?: number
+  /** The longest wait between two connection attempts. */
   reconnectDelayMs?: number
 }
 
@@ -104,7 +108,8 @@ export interface SocketSenderOptions {
  */
 export function createSocketSender(options: SocketSenderOptions): JobSender & { close(): void } {
   const retryDelay = options.retryDelayMs ?? RETRY_DELAY_MS
-  const reconnectDelay = options.reconnectDelayMs ?? RECONNECT_DELAY_MS
+  const reconnectMax = options.reconnectDelayMs ?? RECONNECT_MAX_MS
+  let reconnectDelay = Math.min(RECONNECT_FIRST_MS, reconnectMax)
   let socket: WebSocket | undefined
   let everConnected = false
   let closed = false
@@ -123,6 +128,7 @@ export function createSocketSender(options: SocketSenderOptions): JobSender & { 
     socket = ws
     ws.onopen = () => {
       everConnected = true
+      reconnectDelay = Math.min(RECONNECT_FIRST_MS, reconnectMax)
     }
     ws.onmessage = (event: MessageEvent) => {
       log.info('打印服务:', String(event.data))
@@ -142,6 +148,15 @@ export function createSocketSender(options: SocketSenderOptions): JobSender & { 
       reconnectTimer = undefined
       connect()
     }, reconnectDelay)
+    reconnectDelay = Math.min(reconnectDelay * 2, reconnectMax)
+  }
+
+  /** Tries to connect now unless a connection is open or on its way. */
+  const connectNow = (): void => {
+    if (closed || socket) return
+    if (reconnectTimer) clearTimeout(reconnectTimer)
+    reconnectTimer = undefined
+    connect()
   }
 
   const trySend = (job: LodopJob): boolean => {
@@ -154,6 +169,7 @@ export function createSocketSender(options: SocketSenderOptions): JobSender & { 
 
   const sender = async (job: LodopJob): Promise<boolean> => {
     if (trySend(job)) return true
+    connectNow()
     await new Promise((resolve) => setTimeout(resolve, retryDelay))
     if (trySend(job)) return true
     if (everConnected) {
