@@ -252,3 +252,49 @@ test('no print service running: the job is lost without a message', async ({ pag
     .toBe(true)
   expect(dialogs).toEqual([])
 })
+
+test('the password dialog: focus in the masked field, a wrong then a right password offline, Esc', async ({
+  page,
+}) => {
+  const dialogs: string[] = []
+  await openHarness(page, dialogs)
+  await page.evaluate(async () => {
+    // The cashier is known only to the other supermarket's database on this till.
+    await window.printHarness.addUser(8, 11, 'branch', '123456')
+    localStorage.setItem('user_id', '99')
+    localStorage.setItem('internet_status', 'offline')
+    window.printHarness.mountPasswordDialog()
+  })
+  // The logged-in cashier's record is in supermarket 3's database: give it there.
+  await page.evaluate(async () => {
+    await window.printHarness.addUser(3, 99, 'branch', 'not-this-one')
+    window.passwordDialog!.target()
+  })
+  const dialog = page.getByRole('dialog', { name: '密码验证(成功将打开钱箱)' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByText('请输入密码:')).toBeVisible()
+  const field = dialog.locator('input[type="password"]')
+  await expect(field).toBeFocused()
+
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('111111')
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('帐号/密码错误')).toBeVisible()
+  await expect(dialog).toBeVisible()
+  await expect(field).toHaveValue('111111')
+  await page.screenshot({ path: join(root, 'e2e/out/print/password-dialog.png') })
+
+  await field.fill('123456')
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeHidden()
+  expect(await page.evaluate(() => window.passwordDialog!.results)).toEqual([true])
+
+  await page.evaluate(() => window.passwordDialog!.target())
+  await expect(dialog).toBeVisible()
+  await expect(field).toHaveValue('')
+  await expect(field).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  expect(await page.evaluate(() => window.passwordDialog!.results)).toEqual([true, false])
+  expect(dialogs).toEqual([])
+})

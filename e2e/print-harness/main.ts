@@ -7,6 +7,13 @@ import { applyInstallation } from '../../src/shell/installation'
 import { openCashBox } from '../../src/printing/drawer'
 import { printHtml, type HandoverSheet } from '../../src/printing/handover'
 import { print } from '../../src/printing/receipt'
+import PassWordDialog from '../../src/printing/PassWordDialog.vue'
+import { installDb } from '../../src/shell/context'
+import { passwordHash } from '../../src/views/login/strategy'
+import { createApp, h, ref } from 'vue'
+import ElementPlus from 'element-plus'
+import zhCn from 'element-plus/es/locale/lang/zh-cn'
+import 'element-plus/dist/index.css'
 
 let db: LocalDb | undefined
 
@@ -26,11 +33,42 @@ const printHarness = {
   print: (sale: OrderRecord, templateId: number) => print(sale, templateId, db!),
   printHtml: (sheet: HandoverSheet) => printHtml(sheet),
   openCashBox: () => openCashBox(),
+
+  /** Stores a cashier in the local users of a supermarket, as the synchronisation would. */
+  async addUser(supermarketId: number, id: number, name: string, password: string) {
+    const users = await new LocalDb().setConnection(supermarketId, 9).init()
+    await users.putMarketUsers({
+      id,
+      name,
+      password: passwordHash(password),
+      token: `t${id}`,
+      supermarket_id: supermarketId,
+      supermarket_name: `超市${supermarketId}`,
+    })
+    users.close()
+    LocalStore.addSupermarketId(supermarketId)
+  },
+
+  /** Shows the password dialog as a screen hosts it; its results collect in `results`. */
+  mountPasswordDialog() {
+    const results: boolean[] = []
+    const dialog = ref<{ target(): void } | null>(null)
+    const app = createApp({
+      render: () => h(PassWordDialog, { ref: dialog, onResult: (ok: boolean) => results.push(ok) }),
+    })
+    installDb(app, db!)
+    app.use(ElementPlus, { locale: zhCn })
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    app.mount(host)
+    window.passwordDialog = { results, target: () => dialog.value?.target() }
+  },
 }
 
 declare global {
   interface Window {
     printHarness: typeof printHarness
+    passwordDialog?: { results: boolean[]; target(): void }
   }
 }
 
