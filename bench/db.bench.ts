@@ -10,6 +10,7 @@ const GOODS = Number(new URLSearchParams(location.search).get('goods') ?? 100_00
 const ORDERS = Number(new URLSearchParams(location.search).get('orders') ?? 100_000)
 const LOOKUPS = 2000
 const PAGE_READS = 200
+const SINGLE_SAMPLE_DIVISOR = 10
 
 let nextSupermarket = 1
 
@@ -126,30 +127,41 @@ async function rawPutLoop(db: LocalDb, records: GoodsRecord[]): Promise<void> {
 }
 
 async function writeGoods(progress: (text: string) => void): Promise<BenchRow[]> {
-  const measure = async (label: string, work: (db: LocalDb, records: GoodsRecord[]) => Promise<unknown>) => {
+  const measure = async (
+    label: string,
+    count: number,
+    work: (db: LocalDb, records: GoodsRecord[]) => Promise<unknown>,
+  ) => {
     const db = await freshDb()
-    const records = preparedGoods(GOODS)
+    const records = preparedGoods(count)
     const ms = await once(() => work(db, records))
     const stored = await db.getDb()!.count('market_goods_supermarket')
-    if (stored !== GOODS) throw new Error(`${label}: ${stored} of ${GOODS} goods stored`)
+    if (stored !== count) throw new Error(`${label}: ${stored} of ${count} goods stored`)
     await drop(db)
-    progress(`${label}: ${ms.toFixed(0)} ms`)
+    progress(`${label}, ${count} goods: ${ms.toFixed(0)} ms`)
     return ms
   }
-  const raw = await measure('raw put loop', rawPutLoop)
-  const bulk = await measure('putMany', async (db, records) => {
+  const raw = await measure('raw put loop', GOODS, rawPutLoop)
+  const bulk = await measure('putMany', GOODS, async (db, records) => {
     const result = await db.putMany('market_goods_supermarket', records)
     if (result.failed.length) throw new Error(`putMany: ${result.failed.length} failed`)
   })
-  const single = await measure('one transaction per record', (db, records) =>
-    Promise.all(records.map((record) => db.putMarketGoodsSupermarket(record))),
-  )
-  const rawAgain = await measure('raw put loop (again)', rawPutLoop)
+  // 100,000 transactions issued at once keep Chromium's database process busy for many
+  // minutes; a tenth of them, issued at once as the synchronisation would, scaled up, is
+  // a lower bound for the whole.
+  const sample = Math.max(1, Math.round(GOODS / SINGLE_SAMPLE_DIVISOR))
+  const single =
+    (await measure('one transaction per record', sample, (db, records) =>
+      Promise.all(records.map((record) => db.putMarketGoodsSupermarket(record))),
+    )) *
+    (GOODS / sample)
+  const rawAgain = await measure('raw put loop (again)', GOODS, rawPutLoop)
   const base = `${GOODS} goods: raw put loop, one transaction`
+  const perRecord = `${GOODS} goods: putMarketGoodsSupermarket each (${sample} measured, scaled)`
   return [
     { case: base, ms: Math.min(raw, rawAgain) },
     { case: `${GOODS} goods: putMany (bulk writer)`, ms: bulk, baseline: base, target: '<= 1.3' },
-    { case: `${GOODS} goods: putMarketGoodsSupermarket each`, ms: single, baseline: base },
+    { case: perRecord, ms: single, baseline: base },
     {
       case: `${GOODS} goods: per-record writers vs putMany`,
       ms: single,

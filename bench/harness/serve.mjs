@@ -1,10 +1,13 @@
 // Builds the harness page with Vite (production build: what is measured is what ships)
 // and serves it on loopback. Used by the benchmark runner and the database browser test.
-import { mkdtempSync, rmSync } from 'node:fs'
+// A plain file server rather than Vite's preview: Vite allows one preview per project, and
+// the browser tests already run one for the app.
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build, preview } from 'vite'
+import { build } from 'vite'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -20,19 +23,55 @@ export async function serveHarness({ port = 0, host = '127.0.0.1' } = {}) {
       rollupOptions: { input: join(root, 'bench', 'harness', 'index.html') },
     },
   })
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port, host, strictPort: port !== 0 },
-  })
-  const address = server.httpServer.address()
+  const server = await serveFiles(outDir, port, host)
+  const address = server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
   return {
     url: `http://${host}:${actualPort}/bench/harness/index.html`,
     async close() {
-      await new Promise((resolve) => server.httpServer.close(() => resolve(undefined)))
+      await new Promise((resolve) => server.close(() => resolve(undefined)))
       rmSync(outDir, { recursive: true, force: true })
     },
   }
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+}
+
+function serveFiles(dir, port, host) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    const file = normalize(join(dir, path))
+    // Only files inside the build folder.
+    if (file !== dir && !file.startsWith(dir + sep)) {
+      response.writeHead(403).end()
+      return
+    }
+    let size
+    try {
+      const info = statSync(file)
+      if (!info.isFile()) throw new Error('not a file')
+      size = info.size
+    } catch {
+      response.writeHead(404).end()
+      return
+    }
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': size,
+    })
+    createReadStream(file).pipe(response)
+  })
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => resolve(server))
+  })
 }
