@@ -1,6 +1,6 @@
 // Opening, creating and upgrading the local database, on fake-indexeddb.
 import { openDB } from 'idb'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '../../shell/bus'
 import { LocalStore } from '../local-store'
 import { addLogSink } from '../log'
@@ -186,6 +186,32 @@ describe('upgrade from version 8', () => {
     expect(localStorage.getItem(`last_delete_time_${id}`)).toBeNull()
     expect(localStorage.getItem(`last_time_${id + 1}`)).toBe('5')
     expect(lines).toContain('info 数据库升级: 保留 1 条未上传订单')
+  })
+
+  it('leaves the old database whole when the upgrade fails half way', async () => {
+    const id = ++nextId
+    const old = await openDB(`orvask_${id}`, 8, {
+      upgrade(db) {
+        db.createObjectStore('market_single', { keyPath: 'single_number' })
+      },
+    })
+    await old.put('market_single', { single_number: 'PXS1', is_upload: 0 })
+    old.close()
+    const spy = vi.spyOn(DbSchema.prototype, 'createALl').mockImplementationOnce(() => {
+      throw new Error('disk full')
+    })
+    const { remove } = captureLog()
+    await expect(new LocalDb().setConnection(id).init()).rejects.toThrow('disk full')
+    remove()
+    spy.mockRestore()
+
+    const kept = await openDB(`orvask_${id}`)
+    expect(kept.version).toBe(8)
+    expect(await kept.getAll('market_single')).toEqual([{ single_number: 'PXS1', is_upload: 0 }])
+    kept.close()
+    // The next open upgrades normally and still carries the order.
+    const db = await open(id)
+    expect(await db.waitUploadOrderTotal()).toBe(1)
   })
 
   it('opens a database at the current version unchanged', async () => {
