@@ -28,15 +28,15 @@ export interface IndexDefinition {
 }
 
 /** A plain name stands for a non-unique index whose key path is that name. */
-export type IndexSpec = string | IndexDefinition
+export type IndexEntry = string | IndexDefinition
 
 export interface StoreDefinition {
   name: TableName
   keyPath: string
-  indexes: readonly IndexSpec[]
+  indexes: readonly IndexEntry[]
 }
 
-const ORDER_INDEXES: readonly IndexSpec[] = [
+const ORDER_INDEXES: readonly IndexEntry[] = [
   'client_id',
   'warehouse_id',
   'total_number',
@@ -124,10 +124,10 @@ export class DbSchema {
     this.db = db
   }
 
-  createTable(name: string, indexes: readonly IndexSpec[] = [], keyPath = 'id'): void {
+  createTable(name: string, indexes: readonly IndexEntry[] = [], keyPath = 'id'): void {
     const store = (this.db as IDBDatabase).createObjectStore(name, { keyPath, autoIncrement: true })
-    for (const spec of indexes) {
-      const index = typeof spec === 'string' ? { name: spec, keyPath: spec } : spec
+    for (const entry of indexes) {
+      const index = typeof entry === 'string' ? { name: entry, keyPath: entry } : entry
       store.createIndex(index.name, index.keyPath, { unique: index.unique === true })
     }
   }
