@@ -207,8 +207,15 @@ describe('windows', { timeout: 60_000 }, () => {
 
     const foreign = await serveFolder(fixture)
     try {
-      await cashier.goto(foreign.url)
-      const answer = await cashier.evaluate(() =>
+      // A frame of another origin inside the program's page finds the bridge closed.
+      await cashier.evaluate((url) => {
+        const frame = document.createElement('iframe')
+        frame.src = url
+        document.body.append(frame)
+      }, foreign.url)
+      const frame = await until(async () => cashier.frames().find((f) => f.url().startsWith(foreign.url)))
+      await frame!.waitForLoadState('domcontentloaded')
+      const answer = await frame!.evaluate(() =>
         (window as unknown as { orvaskBridge: (op: string) => Promise<unknown> }).orvaskBridge('quit').then(
           () => 'served',
           (error: Error) => error.message,
@@ -216,9 +223,34 @@ describe('windows', { timeout: 60_000 }, () => {
       )
       expect(answer).toMatch(/only the program's own pages/)
       expect(launcher.running).toBe(true)
+
+      // A link that leads the window itself away opens in the system browser instead.
+      await cashier.evaluate((url) => (location.href = url + 'index.html?from=link'), foreign.url)
+      await expect.poll(() => opened).toContain(`${foreign.url}index.html?from=link`)
+      await until(() => cashier.url() === launcher.url)
+      await expect.poll(() => cashier.textContent('#label')).toBe('window 1 #/')
     } finally {
       await foreign.close()
     }
+  })
+
+  it('opens a crashed customer display anew, and restarts after a crashed cashier window', async () => {
+    const launcher = await start()
+    const cashier = page(launcher, 1)
+    const crashed = launcher.window(2)!
+    await crashed.cdp.send('Page.crash').catch(() => undefined)
+    await until(() => launcher.window(2) !== undefined && launcher.window(2) !== crashed)
+    await expect.poll(() => page(launcher, 2).textContent('#label')).toBe('window 2 #/client_show')
+    expect(page(launcher, 1)).toBe(cashier)
+    expect(launcher.windows.map((w) => w.number)).toEqual([1, 2])
+
+    await launcher
+      .window(1)!
+      .cdp.send('Page.crash')
+      .catch(() => undefined)
+    await until(() => launcher.running && launcher.window(1) !== undefined && page(launcher, 1) !== cashier)
+    await expect.poll(() => page(launcher, 1).textContent('#label')).toBe('window 1 #/')
+    expect(launcher.windows.map((w) => w.number)).toEqual([1, 2])
   })
 
   it('restarts with Ctrl+R into two fresh windows', async () => {

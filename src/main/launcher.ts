@@ -54,6 +54,8 @@ export interface AppWindow {
   number: number
   page: Page
   cdp: CDPSession
+  /** Where the window's page starts. */
+  home: string
 }
 
 export interface Bounds {
@@ -281,46 +283,101 @@ export class Launcher {
     await context.addInitScript({ content: shortcutScript(BRIDGE_NAME, this.shortcuts.accelerators) })
 
     const first = context.pages()[0] ?? (await context.waitForEvent('page'))
-    const cashier = await this.track(first)
+    const cashier = await this.track(first, this.url)
     await first.waitForLoadState('domcontentloaded')
     const layout = placeWindows(await this.screens(cashier), await this.bounds(cashier))
     await this.setBounds(cashier, layout.cashier)
 
-    const displayUrl = new URL('?window=2#/client_show', this.url).href
-    const opened = context.waitForEvent('page')
-    this.expectingDisplay = true
-    await first.evaluate(
-      ([address, b]) =>
-        void window.open(
-          address,
-          'orvask-window-2',
-          `popup,left=${b.left},top=${b.top},width=${b.width},height=${b.height}`,
-        ),
-      [displayUrl, layout.display] as const,
-    )
-    const displayPage = await opened
-    const display = this.windowList.find((w) => w.page === displayPage) ?? (await this.track(displayPage))
-    this.expectingDisplay = false
-    await this.setBounds(display, layout.display)
-    if (layout.displayFullScreen) await this.setFullScreen(display, true)
+    // Without a customer display the cashier works on: its messages are simply lost.
+    const display = await this.openDisplay(first, layout.display).catch((error: unknown) => {
+      this.expectingDisplay = false
+      log.error('the customer display could not be opened', describeError(error))
+      return undefined
+    })
+    if (display && layout.displayFullScreen) await this.setFullScreen(display, true)
 
-    await first.goto(this.url)
-    await displayPage.waitForLoadState('domcontentloaded')
+    await first.goto(cashier.home)
+    await display?.page.waitForLoadState('domcontentloaded')
     this.state = 'running'
-    log.info(`windows open: cashier ${first.url()}, customer display ${displayPage.url()}`)
+    log.info(`windows open: cashier ${first.url()}, customer display ${display?.page.url() ?? 'none'}`)
     this.scheduleUpdateCheck()
   }
 
   private expectingDisplay = false
 
-  private async track(page: Page): Promise<AppWindow> {
+  private async openDisplay(opener: Page, bounds: Bounds): Promise<AppWindow> {
+    const address = new URL('?window=2#/client_show', this.url).href
+    const opened = opener.context().waitForEvent('page', { timeout: 15_000 })
+    this.expectingDisplay = true
+    await opener.evaluate(
+      ([url, b]) =>
+        // No opener: the display gets a renderer of its own, so that one window's crash
+        // or long task leaves the other alone.
+        void window.open(
+          url,
+          '_blank',
+          `popup,noopener,left=${b.left},top=${b.top},width=${b.width},height=${b.height}`,
+        ),
+      [address, bounds] as const,
+    )
+    const page = await opened
+    const display = await this.track(page, address, 2)
+    this.nextNumber = Math.max(this.nextNumber, 3)
+    this.expectingDisplay = false
+    await this.setBounds(display, bounds)
+    return display
+  }
+
+  private async track(page: Page, home: string = this.url, number?: number): Promise<AppWindow> {
     const existing = this.windowList.find((w) => w.page === page)
     if (existing) return existing
     const cdp = await page.context().newCDPSession(page)
-    const window: AppWindow = { number: this.nextNumber++, page, cdp }
+    const window: AppWindow = { number: number ?? this.nextNumber++, page, cdp, home }
     this.windowList.push(window)
     page.on('close', () => this.onWindowClosed(window))
+    page.on('crash', () => void this.onCrash(window))
+    // A link that leads a window away from the program opens in the system's browser
+    // instead, and the window returns to the program.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || !this.isForeign(frame.url())) return
+      this.openLink(frame.url())
+      page.goto(window.home).catch(() => undefined)
+    })
     return window
+  }
+
+  /**
+   * A crashed page cannot be brought back in its window. A crashed customer display is
+   * opened anew beside the cashier window, which keeps the sale it holds; a crashed cashier
+   * window restarts the program.
+   */
+  private async onCrash(window: AppWindow): Promise<void> {
+    log.error(`window ${window.number} crashed`)
+    if (this.state !== 'running') return
+    const cashier = this.window(1)
+    if (window.number !== 2 || !cashier) {
+      await this.restart()
+      return
+    }
+    try {
+      const bounds = await this.bounds(window).catch(() => undefined)
+      const wasFullScreen = bounds?.windowState === 'fullscreen'
+      await window.page.close().catch(() => undefined)
+      const display = await this.openDisplay(cashier.page, (await this.screenLayout(cashier)).display)
+      if (wasFullScreen) await this.setFullScreen(display, true)
+      log.info('customer display opened again')
+    } catch (error) {
+      this.expectingDisplay = false
+      log.error('the customer display could not be opened again', describeError(error))
+    }
+  }
+
+  private async screenLayout(cashier: AppWindow) {
+    return placeWindows(await this.screens(cashier), await this.bounds(cashier))
+  }
+
+  private isForeign(address: string): boolean {
+    return /^https?:/i.test(address) && new URL(address).origin !== new URL(this.url).origin
   }
 
   private async onNewPage(page: Page): Promise<void> {
@@ -333,7 +390,7 @@ export class Launcher {
       // stayed blank: just close it
     }
     const address = page.url()
-    if (/^https?:/.test(address) && new URL(address).origin !== new URL(this.url).origin) {
+    if (this.isForeign(address)) {
       this.openLink(address)
       await page.close().catch(() => undefined)
       return
