@@ -1,6 +1,7 @@
 // The initial data check of a fresh till against the stand-in holding 100,000 goods: from the
 // request to every record written, against writing the same records alone through the bulk
 // writer (the limit), with the page's peak memory.
+import { reactive } from 'vue'
 import { LocalDb } from '../src/service/db/local-db'
 import type { GoodsRecord } from '../src/service/db/records'
 import { http } from '../src/service/http'
@@ -18,6 +19,7 @@ import { defineBench, finish, once } from './harness/bench'
 
 const params = new URLSearchParams(location.search)
 const SUPERMARKET = 3
+const ROUNDS = Number(params.get('rounds') ?? 2)
 let nextDb = 7001
 
 async function freshDb(): Promise<LocalDb> {
@@ -49,7 +51,8 @@ async function peakHeap(work: () => Promise<unknown>): Promise<{ ms: number; pea
 
 function quietView(): InitialCheckView {
   return {
-    progress: emptyProgress(),
+    // Reactive, as the dialog's gauges hold it: every write's count update is paid for.
+    progress: reactive(emptyProgress()),
     showLoading: () => undefined,
     closeLoading: () => undefined,
     openDialog: () => undefined,
@@ -76,66 +79,68 @@ export default defineBench('Initial data check, 100,000 goods from the stand-in'
   const goods = answer.tables.market_goods_supermarket as GoodsRecord[]
   const copy = () => goods.map((g) => ({ ...g }))
 
-  progress(`bulk write of ${goods.length} goods, one transaction`)
-  let db = await freshDb()
-  let records = copy()
-  const limit = await once(() => db.putMany('market_goods_supermarket', records))
-  await drop(db)
+  // The cases take turns, twice over, so a drift of the machine (or of the browser's storage
+  // as databases come and go) does not fall on one case only; each row is the faster round.
+  const limit: number[] = []
+  const chunked: number[] = []
+  const check: number[] = []
+  let peakMb = 0
+  let before = NaN
+  for (let round = 1; round <= ROUNDS; round++) {
+    progress(`round ${round}: bulk write of ${goods.length} goods, one transaction`)
+    let db = await freshDb()
+    let records = copy()
+    limit.push(await once(() => db.putMany('market_goods_supermarket', records)))
+    await drop(db)
 
-  progress('the synchronisation writer (chunked transactions)')
-  db = await freshDb()
-  records = copy()
-  const chunked = await once(() =>
-    localDbWriter(db).writeRecords('market_goods_supermarket', records, () => undefined),
-  )
-  await drop(db)
-  db = await freshDb()
-  records = copy()
-  const smallChunks = await once(() =>
-    localDbWriter(db, 5000).writeRecords('market_goods_supermarket', records, () => undefined),
-  )
-  await drop(db)
-  records = []
+    progress(`round ${round}: the synchronisation writer (${WRITE_CHUNK} per transaction)`)
+    db = await freshDb()
+    records = copy()
+    chunked.push(
+      await once(() => localDbWriter(db).writeRecords('market_goods_supermarket', records, () => undefined)),
+    )
+    await drop(db)
+    records = []
 
-  progress('the whole initial check')
-  db = await freshDb()
-  LocalStore.removeLastTime(SUPERMARKET)
-  const before = heap()
-  const check = await peakHeap(() =>
-    initialCheck(
-      createSyncDeps(() => db),
-      quietView(),
-    ),
-  )
-  const stored = await db.getDb()!.count('market_goods_supermarket')
-  await drop(db)
-  if (stored < goods.length) throw new Error(`only ${stored} of ${goods.length} goods stored`)
+    progress(`round ${round}: the whole initial check`)
+    db = await freshDb()
+    LocalStore.removeLastTime(SUPERMARKET)
+    before = heap()
+    const run = await peakHeap(() =>
+      initialCheck(
+        createSyncDeps(() => db),
+        quietView(),
+      ),
+    )
+    check.push(run.ms)
+    peakMb = Math.max(peakMb, run.peakMb)
+    const stored = await db.getDb()!.count('market_goods_supermarket')
+    await drop(db)
+    if (stored < goods.length) throw new Error(`only ${stored} of ${goods.length} goods stored`)
+  }
+  const best = (samples: number[]) => Math.min(...samples)
 
   return finish({
     title: `Initial data check of ${goods.length} goods (and the demo data) from the stand-in`,
     rows: [
-      { case: 'bulk write alone (putMany, one transaction)', ms: limit },
+      { case: 'bulk write alone (putMany, one transaction)', ms: best(limit) },
       {
         case: `sync writer alone (${WRITE_CHUNK} per transaction)`,
-        ms: chunked,
+        ms: best(chunked),
         baseline: 'bulk write alone (putMany, one transaction)',
         target: '<= 1.2',
-      },
-      {
-        case: 'sync writer alone (5000 per transaction)',
-        ms: smallChunks,
-        baseline: 'bulk write alone (putMany, one transaction)',
       },
       { case: 'request + answer only', ms: fetched, baseline: 'bulk write alone (putMany, one transaction)' },
       {
         case: 'initial check: request to every record written',
-        ms: check.ms,
+        ms: best(check),
         baseline: 'bulk write alone (putMany, one transaction)',
         target: '<= 1.6',
       },
     ],
     notes: [
-      `page JS heap: ${(before / 1024 / 1024).toFixed(0)} MB before the check, peak ${check.peakMb.toFixed(0)} MB during it`,
+      `page JS heap: ${(before / 1024 / 1024).toFixed(0)} MB before the check, peak ${peakMb.toFixed(0)} MB during it`,
+      `rounds: bulk ${limit.map((ms) => ms.toFixed(0)).join(', ')} ms; sync writer ${chunked.map((ms) => ms.toFixed(0)).join(', ')} ms; check ${check.map((ms) => ms.toFixed(0)).join(', ')} ms`,
     ],
   })
 })
