@@ -81,6 +81,15 @@ test('a wrong password is refused and nothing is stored', async ({ page }) => {
   await expect(page).toHaveURL(/#\/login$/)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
+  // Online, the server refuses and its own message is shown; the screen is idle again.
+  await page.locator('.el-checkbox').filter({ hasText: '离线登录' }).click()
+  await expect(page.getByTestId('internet-status')).toHaveText('在线')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.el-message').filter({ hasText: '用户名或密码错误' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
+  await expect(page).toHaveURL(/#\/login$/)
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
   // The field checks: a one-letter name shows its hint and sends nothing.
   await fillLogin(page, 'c', 'wrong-password')
   await page.getByRole('button', { name: '登录' }).click()
