@@ -5,7 +5,7 @@
 // digest is checked, and only then is it reported as downloaded; a package that fails the
 // check is deleted and never installed.
 import { createHash } from 'node:crypto'
-import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, type WriteStream } from 'node:fs'
 import { once } from 'node:events'
 import { join } from 'node:path'
 import { installPackage } from './app-versions'
@@ -178,12 +178,14 @@ export class Updater {
     const partial = `${file}.part`
     const controller = new AbortController()
     let idle = setTimeout(() => controller.abort(), this.timeoutMs)
-    const out = createWriteStream(partial)
-    out.on('error', (error) => controller.abort(error))
+    let out: WriteStream | undefined
     try {
       const response = await this.fetch(info.url, { signal: controller.signal, cache: 'no-store' })
       if (!response.ok || !response.body)
         throw new UpdateError(`package ${info.url} answered HTTP ${response.status}`)
+      out = createWriteStream(partial)
+      out.on('error', (error) => controller.abort(error))
+      await once(out, 'open')
       const total = Number(response.headers.get('content-length')) || 0
       const hash = createHash('sha512')
       const started = Date.now()
@@ -222,7 +224,12 @@ export class Updater {
       renameSync(partial, file)
       return { info, file }
     } catch (error) {
-      out.destroy()
+      // The partial file goes only once the stream has let go of it.
+      if (out && !out.closed) {
+        const closed = once(out, 'close').catch(() => undefined)
+        out.destroy()
+        await closed
+      }
       rmSync(partial, { force: true })
       throw error
     } finally {
