@@ -32,7 +32,7 @@ interface GoodsSeed {
   price: string
   unit?: string
   article?: string
-  spec?: string
+  size?: string
   /** Omitted for goods that carry no price kind at all (sold by weight on scale labels). */
   kind?: number
   status?: string
@@ -45,7 +45,7 @@ function goods(supermarketId: number, g: GoodsSeed): JsonRecord {
     id: g.id,
     goods_name: g.name,
     goods_article_number: g.article ?? `HH${String(g.id).padStart(4, '0')}`,
-    type_specification: g.spec ?? '',
+    type_specification: g.size ?? '',
     goods_bar_code: g.barcode,
     goods_images: '',
     brand: '',
@@ -101,17 +101,17 @@ function demoGoods(sid: number): JsonRecord[] {
         barcode: '6901234500011',
         price: '3.50',
         unit: '盒',
-        spec: '250ml',
+        size: '250ml',
         kind: 1,
       },
-      { id: 2, name: '全麦面包', barcode: '6901234500028', price: '8.80', unit: '袋', spec: '400g', kind: 1 },
+      { id: 2, name: '全麦面包', barcode: '6901234500028', price: '8.80', unit: '袋', size: '400g', kind: 1 },
       {
         id: 3,
         name: '矿泉水550ml',
         barcode: '6901234500035',
         price: '2.00',
         unit: '瓶',
-        spec: '550ml',
+        size: '550ml',
         kind: 1,
       },
       {
@@ -120,7 +120,7 @@ function demoGoods(sid: number): JsonRecord[] {
         barcode: '6901234500042',
         price: '3.00',
         unit: '罐',
-        spec: '330ml',
+        size: '330ml',
         kind: 1,
       },
       { id: 5, name: '环保购物袋', barcode: '6901234500059', price: '0.00', unit: '个', kind: 1 },
@@ -130,7 +130,7 @@ function demoGoods(sid: number): JsonRecord[] {
         barcode: '6901234500066',
         price: '39.90',
         unit: '瓶',
-        spec: '2kg',
+        size: '2kg',
         kind: 1,
       },
       // two goods on sale under one barcode: the till asks which one
