@@ -3,6 +3,8 @@
 // the same thing in the same run.
 import { LocalDb } from '../src/service/db/local-db'
 import type { GoodsRecord, OrderRecord } from '../src/service/db/records'
+import { databaseFactory, dropDatabase } from './fixtures/db'
+import { benchBarcode, benchGoods } from './fixtures/goods'
 import { defineBench, finish, once, repeat } from './harness/bench'
 import type { BenchRow } from './harness/bench'
 
@@ -12,50 +14,10 @@ const LOOKUPS = 2000
 const PAGE_READS = 200
 const SINGLE_SAMPLE_DIVISOR = 10
 
-let nextSupermarket = 1
-
-async function freshDb(): Promise<LocalDb> {
-  return new LocalDb().setConnection(nextSupermarket++).init()
-}
-
-async function drop(db: LocalDb): Promise<void> {
-  const name = db.getDb()!.name
-  db.close()
-  await new Promise<void>((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name)
-    request.onsuccess = () => resolve()
-    request.onerror = () => reject(request.error)
-  })
-}
-
-const barcode = (i: number) => `69${String(10_000_000_000 + i * 7919).slice(-11)}`
-
-function goods(i: number): GoodsRecord {
-  return {
-    id: i + 1,
-    goods_name: `商品${i} 500ml 瓶装`,
-    goods_article_number: `HH${String(i).padStart(8, '0')}`,
-    type_specification: '500ml*24',
-    goods_bar_code: barcode(i),
-    goods_images: `/uploads/goods/${i}.jpg`,
-    brand: `品牌${i % 97}`,
-    unit: '瓶',
-    purchase_price: '1.80',
-    sales_price: String(2 + (i % 50) / 10),
-    remark: '',
-    is_auxiliary: 0,
-    supermarket_id: 1,
-    share: 1,
-    conversion: 1,
-    indefinitePrice: [1, 1, 1, 3, 5, 6][i % 6],
-    combine_goods_id: [],
-    is_combine: '0',
-    status: '1',
-    child_goods: [],
-    created_at: '2024-01-01 08:00:00',
-    updated_at: '2024-03-01 08:00:00',
-  }
-}
+const freshDb = databaseFactory(1)
+const drop = dropDatabase
+const goods = (i: number) => benchGoods(i)
+const barcode = benchBarcode
 
 function order(i: number): OrderRecord {
   const created = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString()

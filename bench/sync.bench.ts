@@ -2,7 +2,6 @@
 // request to every record written, against writing the same records alone through the bulk
 // writer (the limit), with the page's peak memory.
 import { reactive } from 'vue'
-import { LocalDb } from '../src/service/db/local-db'
 import type { GoodsRecord } from '../src/service/db/records'
 import { http } from '../src/service/http'
 import { LocalStore } from '../src/service/local-store'
@@ -15,26 +14,14 @@ import {
   type InitialCheckView,
 } from '../src/shell/sync'
 import { createSyncDeps, localDbWriter, WRITE_CHUNK } from '../src/shell/sync-wiring'
+import { databaseFactory, dropDatabase } from './fixtures/db'
 import { defineBench, finish, once } from './harness/bench'
 
 const params = new URLSearchParams(location.search)
 const SUPERMARKET = 3
 const ROUNDS = Number(params.get('rounds') ?? 2)
-let nextDb = 7001
-
-async function freshDb(): Promise<LocalDb> {
-  return new LocalDb().setConnection(nextDb++).init()
-}
-
-async function drop(db: LocalDb): Promise<void> {
-  const name = db.getDb()!.name
-  db.close()
-  await new Promise<void>((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name)
-    request.onsuccess = () => resolve()
-    request.onerror = () => reject(request.error)
-  })
-}
+const freshDb = databaseFactory(7001)
+const drop = dropDatabase
 
 type Memory = { usedJSHeapSize: number }
 const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? NaN

@@ -288,6 +288,9 @@ export class LocalDb {
     try {
       const connection = await openDB(name, version, {
         upgrade(db, oldVersion, _newVersion, transaction) {
+          // An aborted upgrade is reported by the open request itself; the transaction's own
+          // completion promise would otherwise reject with nobody listening.
+          transaction.done.catch(() => {})
           upgradeWork = new DbUpgrade(db, oldVersion, transaction).run().catch((error: unknown) => {
             upgradeError = error
             try {
