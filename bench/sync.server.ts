@@ -1,16 +1,12 @@
 // The stand-in back office for the synchronisation benchmark: the demo data plus 100,000
 // goods (BENCH_GOODS), on a free loopback port. Prints {"query": ...} once ready.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { startBackoffice } from '../backoffice/server'
+import { startTempBackoffice } from '../backoffice/testing'
 import { benchGoods } from './fixtures/goods'
 
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
 const SUPERMARKET = 3
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-sync-'))
-const backoffice = await startBackoffice({ port: 0, host: '127.0.0.1', dataFile: join(dir, 'bo.sqlite') })
+const backoffice = await startTempBackoffice('bench-sync')
 const { store } = backoffice
 
 store.transaction(() => {
@@ -32,7 +28,6 @@ process.stdout.write(`${JSON.stringify({ query: query.toString() })}\n`)
 
 const stop = async () => {
   await backoffice.close()
-  rmSync(dir, { recursive: true, force: true })
   process.exit(0)
 }
 process.on('SIGTERM', () => void stop())

@@ -1,27 +1,16 @@
 // The back-office stand-in as a browser sees it: its web site, and the built page talking
 // to it across origins through the installation settings.
 import { test, expect } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { startBackoffice, type RunningBackoffice } from '../backoffice/server'
+import { type RunningBackoffice } from '../backoffice/server'
+import { startTempBackoffice } from '../backoffice/testing'
 
-let dir: string
 let backoffice: RunningBackoffice
 
 test.beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'e2e-backoffice-'))
-  backoffice = await startBackoffice({
-    port: 0,
-    dataFile: join(dir, 'bo.sqlite'),
-    updatesDir: join(dir, 'updates'),
-  })
+  backoffice = await startTempBackoffice('e2e-backoffice')
 })
 
-test.afterEach(async () => {
-  await backoffice.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+test.afterEach(() => backoffice.close())
 
 async function demoToken(): Promise<string> {
   const res = await fetch(`${backoffice.url}/api/cash/login`, {

@@ -1,12 +1,10 @@
 // The password check against the real back-office stand-in (online) and real local databases
 // (offline), and the dialog's outcomes with @vue/test-utils.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import { startBackoffice, MSG_BAD_LOGIN, type RunningBackoffice } from '../../backoffice/server'
+import { MSG_BAD_LOGIN, type RunningBackoffice } from '../../backoffice/server'
+import { startTempBackoffice } from '../../backoffice/testing'
 import { LocalDb } from '../service/db/local-db'
 import { setNoticeHandler, type Notice } from '../service/http'
 import { LocalStore } from '../service/local-store'
@@ -34,20 +32,11 @@ beforeEach(() => {
 })
 
 describe('online check', () => {
-  let dir: string
   let backoffice: RunningBackoffice
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'password-check-'))
-    backoffice = await startBackoffice({
-      port: 0,
-      dataFile: join(dir, 'bo.sqlite'),
-      updatesDir: join(dir, 'u'),
-    })
+    backoffice = await startTempBackoffice('password-check')
   })
-  afterAll(async () => {
-    await backoffice.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => backoffice.close())
 
   it('passes the right password and shows the server refusal of a wrong one', async () => {
     applyInstallation({ apiBase: backoffice.url })

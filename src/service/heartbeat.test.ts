@@ -1,10 +1,8 @@
 // The connectivity watch against the real back-office stand-in and against a test server
 // whose heartbeat answers are chosen by the test.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server'
+import { type RunningBackoffice } from '../../backoffice/server'
+import { startTempBackoffice } from '../../backoffice/testing'
 import { bus } from '../shell/bus'
 import { applyInstallation } from '../shell/installation'
 import type { InternetStatus } from '../utils/codes'
@@ -33,21 +31,12 @@ const ONLINE = { type: 'success', message: ONLINE_NOTICE }
 const OFFLINE = { type: 'error', message: OFFLINE_NOTICE }
 
 describe('against the back office', () => {
-  let dir: string
   let backoffice: RunningBackoffice
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'heartbeat-'))
-    backoffice = await startBackoffice({
-      port: 0,
-      dataFile: join(dir, 'bo.sqlite'),
-      updatesDir: join(dir, 'u'),
-    })
+    backoffice = await startTempBackoffice('heartbeat')
   })
-  afterAll(async () => {
-    await backoffice.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => backoffice.close())
   beforeEach(() => void applyInstallation({ apiBase: backoffice.url }))
 
   it('the first check after installation announces online once; later checks stay quiet', async () => {

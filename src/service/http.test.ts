@@ -1,11 +1,9 @@
 // The API client against the real back-office stand-in and against a server that misbehaves
 // on purpose, both on loopback ports.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { isAxiosError } from 'axios'
-import { startBackoffice, MSG_NO_TOKEN, type RunningBackoffice } from '../../backoffice/server'
+import { MSG_NO_TOKEN, type RunningBackoffice } from '../../backoffice/server'
+import { startTempBackoffice } from '../../backoffice/testing'
 import { applyInstallation } from '../shell/installation'
 import {
   BadAnswerError,
@@ -39,21 +37,12 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('against the back office', () => {
-  let dir: string
   let backoffice: RunningBackoffice
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'http-client-'))
-    backoffice = await startBackoffice({
-      port: 0,
-      dataFile: join(dir, 'bo.sqlite'),
-      updatesDir: join(dir, 'updates'),
-    })
+    backoffice = await startTempBackoffice('http-client')
   })
-  afterAll(async () => {
-    await backoffice.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => backoffice.close())
   beforeEach(() => void applyInstallation({ apiBase: backoffice.url }))
 
   const login = () =>

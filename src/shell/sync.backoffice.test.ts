@@ -1,10 +1,8 @@
 // The initial check and polling cycles against the real stand-in back office and a real
 // local database (fake IndexedDB).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server'
+import { type RunningBackoffice } from '../../backoffice/server'
+import { startTempBackoffice } from '../../backoffice/testing'
 import { LocalDb } from '../service/db/local-db'
 import { http } from '../service/http'
 import { LocalStore } from '../service/local-store'
@@ -15,18 +13,13 @@ import { createSyncDeps } from './sync-wiring'
 
 const SUPERMARKET = 3
 let backoffice: RunningBackoffice
-let dir: string
 let dbCount = 0
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'sync-test-'))
-  backoffice = await startBackoffice({ port: 0, host: '127.0.0.1', dataFile: join(dir, 'bo.sqlite') })
+  backoffice = await startTempBackoffice('sync-test')
   applyInstallation({ apiBase: backoffice.url })
 })
-afterAll(async () => {
-  await backoffice.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => backoffice.close())
 
 let db: LocalDb
 beforeEach(async () => {
