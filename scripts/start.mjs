@@ -89,6 +89,25 @@ async function waitListening(target, ms) {
 }
 
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+
+/**
+ * The demo feed announces the installed version until a newer one is packed, so the update
+ * check at start finds "no update" instead of a missing feed.
+ */
+function publishInstalledVersion() {
+  const latest = join(root, '.data', 'updates', process.platform, 'latest.json')
+  if (existsSync(latest)) return
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  const result = spawnSync(
+    process.execPath,
+    [tsx, join(root, 'src', 'main', 'pack-update.ts'), '--version', version],
+    {
+      stdio: 'inherit',
+    },
+  )
+  if (result.status !== 0)
+    console.error('the demo update feed could not be published; the update check will say so')
+}
 const children = new Map()
 let stopping = false
 
@@ -138,6 +157,7 @@ if (pointsAt(installation.apiBase, 'http://127.0.0.1:8360', EMBEDDED_BACKOFFICE)
   if (await listening(EMBEDDED_BACKOFFICE)) {
     console.info('a back office already answers on 127.0.0.1:8360; using it')
   } else {
+    publishInstalledVersion()
     start('back office', join(root, 'backoffice', 'main.ts'))
     started.push(EMBEDDED_BACKOFFICE)
   }
