@@ -1,29 +1,13 @@
 // The back office's web site as the tills open it: a read-only overview of the received
 // orders and the goods of every supermarket. Every value is data that tills or the admin
 // API wrote, so all of it is escaped before it becomes markup.
+import { escapeHtml } from '../src/utils/html'
+import { orderStateLabel, payTypeLabel } from '../src/utils/format'
+import { ORDER_OPEN, ORDER_SOLD } from '../src/utils/codes'
 import type { BackofficeStore, JsonRecord } from './store'
 import { PAYMENT_REFUSED_MESSAGE } from './payments'
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-export function escapeHtml(value: unknown): string {
-  const text =
-    value === undefined || value === null
-      ? ''
-      : typeof value === 'object'
-        ? JSON.stringify(value)
-        : String(value)
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
-
-const PAY_TYPES: Record<string, string> = { '1': '现金', '2': '微信', '3': '支付宝' }
-const ORDER_STATES: Record<string, string> = { '1': '草稿', '2': '已出售' }
+const ORDER_STATES = new Set<string>([ORDER_OPEN, ORDER_SOLD])
 const PRICE_KINDS: Record<string, string> = { '1': '普通', '3': '计件', '5': '不定价', '6': '标签价' }
 
 function table(headings: string[], rows: unknown[][], empty: string): string {
@@ -45,8 +29,9 @@ function orderRows(orders: JsonRecord[]): unknown[][] {
       Array.isArray(o.shop) ? o.shop.length : 0,
       o.total_money,
       o.user_send_money,
-      PAY_TYPES[String(o.pay_type)] ?? o.pay_type,
-      ORDER_STATES[String(o.is_sell)] ?? o.is_sell,
+      // Orders arrive with the type as text or, from older tills, as a number.
+      payTypeLabel(String(o.pay_type)) || o.pay_type,
+      ORDER_STATES.has(String(o.is_sell)) ? orderStateLabel(String(o.is_sell)) : o.is_sell,
     ])
 }
 

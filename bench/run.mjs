@@ -2,28 +2,18 @@
 // one of the names) in headless Chromium and prints one table per benchmark. Each row's
 // ratio compares it with a baseline measured in the same run. Tables also go to
 // bench/out/<file>.json.
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium } from '../src/main/system.ts'
 import { serveHarness } from './harness/serve.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return '/usr/bin/chromium'
-}
+// The Chromium to measure in: CHROMIUM_PATH when set, else the one the launcher would run.
+const chromiumPath = () => findChromium(process.env.CHROMIUM_PATH || undefined)
 
 const fmt = (value, digits = 2) =>
   value === undefined || value === null || Number.isNaN(value) ? '' : Number(value).toFixed(digits)

@@ -1,5 +1,6 @@
 // Code 128 barcodes for ADD_PRINT_BARCODE, drawn as SVG. Digit-only texts of even length use
 // code set C (denser), everything else code set B; characters outside set B are dropped.
+import { escapeHtml } from '../src/utils/html'
 
 // Bar and space widths of the 107 symbols; 103–105 are the start symbols, 106 the stop.
 export const CODE128_PATTERNS = (
@@ -36,10 +37,6 @@ export function code128Values(text: string): number[] {
   return values
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
-
 /** An SVG that fills its box: the bars, and the text under them. */
 export function code128Svg(text: string, _symbology: string): string {
   const widths = [...code128Values(text), STOP].map((v) => CODE128_PATTERNS[v]).join('')
@@ -55,6 +52,6 @@ export function code128Svg(text: string, _symbology: string): string {
   return (
     `<svg viewBox="0 0 ${total} 86" preserveAspectRatio="none" width="100%" height="100%">` +
     `<g fill="#000">${bars}</g>` +
-    `<text x="${total / 2}" y="84" font-size="13" text-anchor="middle" font-family="monospace">${escapeXml(text)}</text></svg>`
+    `<text x="${total / 2}" y="84" font-size="13" text-anchor="middle" font-family="monospace">${escapeHtml(text)}</text></svg>`
   )
 }

@@ -2,6 +2,7 @@
 // placed on its page. Bare numbers are CSS pixels; texts may carry a unit ("58mm", "10%").
 // Page sizes are tenths of a millimetre, as the templates write them. Texts are escaped; HTML
 // items go into frames of their own, which the renderer shows without running any script.
+import { escapeHtml } from '../src/utils/html'
 import type { LodopArg, LodopCall } from './protocol'
 import { code128Svg } from './barcode'
 
@@ -208,14 +209,7 @@ function findItem(items: Item[], ref: LodopArg): Item | undefined {
   return index === 0 ? items[items.length - 1] : items[index - 1]
 }
 
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
+export { escapeHtml }
 
 const FONTS: Record<string, string> = {
   宋体: '"SimSun","Noto Serif CJK SC",serif',

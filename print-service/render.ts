@@ -1,25 +1,9 @@
 // Renders laid-out jobs with the system's Chromium: to PDF (print-to-PDF) for the spool and
 // CUPS, and to a 1-bit raster for ESC/POS printers. One browser serves every job, one job at a
 // time. The job's own markup runs with scripts off and no network, so it can only be drawn.
-import { existsSync } from 'node:fs'
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from '../src/main/system'
 import { layoutHtml, type Layout } from './layout'
-
-/** The Chromium to use: CHROMIUM_PATH when set, else the one on PATH, else Debian's. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 export interface Raster {
   /** Dots per line; a multiple of 8. */

@@ -1,14 +1,7 @@
 // Building blocks of the receipt documents: every value that comes from the server or the sale
 // goes into the markup through `escapeHtml`, so a goods name is always text, never markup.
 
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
+export { escapeHtml } from '../utils/html'
 
 /**
  * Switches off the page's dialogs before anything else in the receipt document runs, so no
