@@ -1,21 +1,10 @@
 // Logging in through the real page: online with the data check, offline against the users
 // synced earlier, and a wrong password.
-import { test, expect } from '@playwright/test'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { APP_HEADING, DEMO, StandIn, fillLogin, pointAt, readLocal } from './support/shell'
+import { APP_HEADING, DEMO, expect, fillLogin, readLocal, test } from './support/shell'
 
-let standIn: StandIn
-
-test.beforeEach(async ({ page }) => {
-  standIn = await new StandIn().start()
-  await pointAt(page, standIn.url)
-})
-test.afterEach(async () => {
-  await standIn.dispose()
-})
-
-test('online login shows the data update progress and leads to the duty menu', async ({ page }) => {
+test('online login shows the data update progress and leads to the duty menu', async ({ page, standIn }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/login$/)
   await expect(page.getByPlaceholder('请输入用户名')).toBeFocused()
@@ -53,7 +42,7 @@ test('online login shows the data update progress and leads to the duty menu', a
   expect(await page.evaluate(() => localStorage.getItem('supermarket_id'))).toBe(String(DEMO.supermarketId))
 })
 
-test('offline login with a user synced earlier while the server is down', async ({ page }) => {
+test('offline login with a user synced earlier while the server is down', async ({ page, standIn }) => {
   await page.goto('/')
   await expect(page.getByTestId('internet-status')).toHaveText('在线')
   await fillLogin(page, DEMO.username, DEMO.password)

@@ -1,20 +1,10 @@
 // The polling loop in the real page: a change made on the server reaches the local
 // database within one cycle.
-import { test, expect } from '@playwright/test'
-import { DEMO, StandIn, loginOnline, pointAt, readLocal } from './support/shell'
-
-let standIn: StandIn
-
-test.beforeEach(async ({ page }) => {
-  standIn = await new StandIn().start()
-  await pointAt(page, standIn.url)
-})
-test.afterEach(async () => {
-  await standIn.dispose()
-})
+import { DEMO, expect, loginOnline, readLocal, test } from './support/shell'
 
 test('a goods change and a deletion on the server reach the local database within one polling cycle', async ({
   page,
+  standIn,
 }) => {
   await loginOnline(page)
   const store = standIn.backoffice.store

@@ -1,19 +1,9 @@
 // Orders taken while the server is down travel with the first order paid after it is back.
-import { test, expect } from '@playwright/test'
-import { DEMO, StandIn, cashOrder, loginOnline, payOrder, pointAt, readLocal } from './support/shell'
-
-let standIn: StandIn
-
-test.beforeEach(async ({ page }) => {
-  standIn = await new StandIn().start()
-  await pointAt(page, standIn.url)
-})
-test.afterEach(async () => {
-  await standIn.dispose()
-})
+import { cashOrder, DEMO, expect, loginOnline, payOrder, readLocal, test } from './support/shell'
 
 test('three orders stored offline are all uploaded once the server is back and a fourth is paid', async ({
   page,
+  standIn,
 }) => {
   test.setTimeout(90_000)
   await loginOnline(page)

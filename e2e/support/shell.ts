@@ -1,7 +1,7 @@
 // What the login, synchronisation and upload browser tests share: a stand-in back office of
 // their own on a free loopback port, the page pointed at it, and a look into the page's
 // local database.
-import type { Page } from '@playwright/test'
+import { test as base, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -152,3 +152,20 @@ export async function payOrder(page: Page, order: Record<string, unknown>): Prom
     db.uploadOrder()
   }, order)
 }
+
+/**
+ * Playwright's test with `standIn`: every test gets a back office of its own with the page
+ * pointed at it, whether or not it names the fixture.
+ */
+export const test = base.extend<{ standIn: StandIn }>({
+  standIn: [
+    async ({ page }, use) => {
+      const standIn = await new StandIn().start()
+      await pointAt(page, standIn.url)
+      await use(standIn)
+      await standIn.dispose()
+    },
+    { auto: true },
+  ],
+})
+export { expect } from '@playwright/test'
