@@ -2,7 +2,7 @@
 // bridge function on the window and every operation goes through it; in a plain browser
 // (`npm start` without a display, or the tests) the same operations fall back to what the
 // browser offers. Nothing else in the page knows which of the two it runs under.
-import { version as packageVersion } from '../../package.json'
+import { indexedb_version as packageDbVersion, version as packageVersion } from '../../package.json'
 import { addLogSink, log } from '../service/log'
 
 /** Name under which the launcher exposes its bridge function on the page's window. */
@@ -10,9 +10,6 @@ export const BRIDGE_NAME = 'orvaskBridge'
 
 /** Prefix of the BroadcastChannel a window listens on: `orvask-window-<number>`. */
 export const WINDOW_CHANNEL_PREFIX = 'orvask-window-'
-
-/** The database version the local databases are opened with. */
-const DB_VERSION = '9'
 
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning'
 
@@ -63,9 +60,9 @@ export function appVersion(): string {
   return packageVersion
 }
 
-/** The version the local databases are opened with. */
+/** The version the local databases are opened with, from the package metadata ("9"). */
 export function dbVersion(): string {
-  return DB_VERSION
+  return packageDbVersion
 }
 
 /**
