@@ -100,6 +100,8 @@ describe('windows', { timeout: 60_000 }, () => {
       [cashier, customer].map((p) => p.evaluate(() => ({ x: window.screenX, width: window.outerWidth }))),
     )
     expect(left.x + left.width).toBeLessThanOrEqual(right.x + 1)
+    // The local databases of the app's origin are never evicted by the browser.
+    expect(await cashier.evaluate(() => navigator.storage.persist())).toBe(true)
   })
 
   it('carries a message from window 1 to window 2, and a message for a missing window nowhere', async () => {

@@ -285,6 +285,7 @@ export class Launcher {
     const first = context.pages()[0] ?? (await context.waitForEvent('page'))
     const cashier = await this.track(first, this.url)
     await first.waitForLoadState('domcontentloaded')
+    await this.keepStorage(cashier)
     const layout = placeWindows(await this.screens(cashier), await this.bounds(cashier))
     await this.setBounds(cashier, layout.cashier)
 
@@ -416,6 +417,23 @@ export class Launcher {
     const windowId = await this.windowId(window)
     await window.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
     await window.cdp.send('Browser.setWindowBounds', { windowId, bounds })
+  }
+
+  /**
+   * The till's local databases hold orders that exist nowhere else until they are uploaded:
+   * the app's origin gets persistent storage, so Chromium never evicts them under disk
+   * pressure (an app window has no engagement for Chromium to grant it by itself).
+   */
+  private async keepStorage(win: AppWindow): Promise<void> {
+    try {
+      await win.cdp.send('Browser.setPermission', {
+        permission: { name: 'persistent-storage' },
+        setting: 'granted',
+        origin: new URL(this.url).origin,
+      })
+    } catch (error) {
+      log.error('persistent storage could not be granted', describeError(error))
+    }
   }
 
   /** The screens the first window can see; with one screen only its own. */
