@@ -301,7 +301,7 @@ export class GoodsScanner {
       return this.raise(index)
     }
 
-    const found = (await this.searchGoods(code)).filter(onSale)
+    const found = this.offered(code, await this.searchGoods(code))
     if (found.length === 0) return this.scaleAttempt(code)
     const lines = found.map(initSaleLine)
     if (lines.length > 1) {
@@ -322,6 +322,18 @@ export class GoodsScanner {
       log.error('scan: goods search with components failed, searching the barcode alone', code, error)
       return this.db.searchGoodsBarcode(code)
     }
+  }
+
+  /**
+   * The goods on sale among a search result. Components come only with the combined goods
+   * that carries the barcode: when that goods is withdrawn, the barcode answers with nothing,
+   * rather than with one of its parts sold in its place.
+   */
+  private offered(code: string, found: readonly (GoodsRecord | null | undefined)[]): GoodsRecord[] {
+    const carriers = found.filter(
+      (g) => typeof g === 'object' && g !== null && String(g.goods_bar_code) === code,
+    )
+    return carriers.some(onSale) ? found.filter(onSale) : []
   }
 
   /** Zero-price goods, and goods whose stored price cannot be read, are priced by the cashier. */
