@@ -12,14 +12,23 @@ test('online login shows the data update progress and leads to the duty menu', a
   await page.screenshot({ path: join(tmpdir(), 'shell-login.png') })
 
   await fillLogin(page, DEMO.username, DEMO.password)
-  // Enter pressed three times while the login runs: one login, one data check.
+  // Enter pressed three times while the login runs, and twice more under the data check's
+  // overlay: one login, one data check.
   const logins: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/cash/login') && r.method() === 'POST') logins.push(r.url())
   })
+  // The data check answers slowly, as a large first load does.
+  await page.route('**/v2/cash/last_data?*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    await route.continue()
+  })
   await page.getByPlaceholder('请输入密码').press('Enter')
   await page.getByPlaceholder('请输入密码').press('Enter')
   await page.getByPlaceholder('请输入密码').press('Enter')
+  await expect(page.getByText('数据更新检查中...')).toBeVisible()
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Enter')
 
   const dialog = page.locator('.data-update-check')
   await expect(dialog).toBeVisible()

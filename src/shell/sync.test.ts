@@ -4,6 +4,7 @@ import {
   emptyProgress,
   foundTitle,
   initialCheck,
+  isInitialCheckRunning,
   OFFLINE_RECHECK_MS,
   PATH_LAST_DATA,
   PATH_LAST_DELETE_DATA,
@@ -300,6 +301,23 @@ describe('initial check', () => {
     expect(await initialCheck(h.deps, view)).toBe(false)
     expect(log).toEqual(['loading 数据更新检查中...', 'loading closed'])
     expect(h.marks.last).toBe(1)
+  })
+
+  it.each([
+    ['leads on', { tables: { client: [{ id: 1 }] }, time: 3 }],
+    ['fails', new Error('timeout')],
+  ])('counts as running from its start until it %s', async (_n, answer) => {
+    const h = harness([answer])
+    const { view } = fakeView()
+    const seen: boolean[] = []
+    view.showLoading = () => seen.push(isInitialCheckRunning())
+    view.wait = async () => void seen.push(isInitialCheckRunning())
+    expect(isInitialCheckRunning()).toBe(false)
+    const running = initialCheck(h.deps, view)
+    expect(isInitialCheckRunning()).toBe(true)
+    await running
+    expect(seen.every(Boolean)).toBe(true)
+    expect(isInitialCheckRunning()).toBe(false)
   })
 
   it('reports failed writes in one warning', async () => {

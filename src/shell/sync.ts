@@ -212,11 +212,30 @@ export const LOADING_TEXT = '数据更新检查中...'
 export const foundTitle = (count: number) => `发现${count}条新数据 正在更新中...`
 export const countdownTitle = (seconds: number) => `更新完成 ${seconds}秒后关闭`
 
+let initialChecksRunning = 0
+
+/**
+ * True from the start of an initial check until it has led on or failed. The login is not
+ * over before that: the login screen is still shown under the overlay and the dialog.
+ */
+export function isInitialCheckRunning(): boolean {
+  return initialChecksRunning > 0
+}
+
 /**
  * The initial check after an online login. Resolves true when it led on to the duty menu,
  * false when the request failed (the cashier stays on the login screen).
  */
 export async function initialCheck(deps: SyncDeps, view: InitialCheckView): Promise<boolean> {
+  initialChecksRunning++
+  try {
+    return await runInitialCheck(deps, view)
+  } finally {
+    initialChecksRunning--
+  }
+}
+
+async function runInitialCheck(deps: SyncDeps, view: InitialCheckView): Promise<boolean> {
   const out = deps.console ?? console
   view.showLoading(LOADING_TEXT)
   let answer: ChangeAnswer

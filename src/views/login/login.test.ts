@@ -108,6 +108,25 @@ describe('login submit', () => {
     expect(deps.strategies.line.login).toHaveBeenCalledTimes(1)
     expect(busy).toEqual([true, false])
   })
+
+  it('ignores submits while the data check it led to runs, and takes them again when it failed', async () => {
+    const check = { running: false }
+    const { flow, deps, steps } = setup({ online: true })
+    deps.checkUpdateData = () => {
+      steps.push('checkUpdateData')
+      check.running = true
+    }
+    deps.dataCheckRunning = () => check.running
+    expect(await flow.submit(form, false)).toBe('checking')
+    expect(flow.busy).toBe(true)
+    expect(await flow.submit(form, false)).toBe('busy')
+    expect(deps.strategies.line.login).toHaveBeenCalledTimes(1)
+    expect(steps.filter((s) => s === 'init')).toHaveLength(1)
+
+    check.running = false
+    expect(await flow.submit(form, false)).toBe('checking')
+    expect(deps.strategies.line.login).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('field checks and hash', () => {

@@ -32,6 +32,8 @@ export interface LoginDeps {
   openDatabase(): Promise<unknown>
   checkUpdateData(): void
   goToAffect(): void
+  /** True while the data check that an online login leads to is still under way. */
+  dataCheckRunning?(): boolean
   notify(kind: 'warning' | 'error', text: string): void
   logError(...parts: unknown[]): void
 }
@@ -61,8 +63,9 @@ export class LoginFlow {
 
   constructor(private readonly deps: LoginDeps) {}
 
+  /** A login runs, or the data check it led to has not yet led on. */
   get busy(): boolean {
-    return this.running
+    return this.running || this.deps.dataCheckRunning?.() === true
   }
 
   async submit(
@@ -70,7 +73,9 @@ export class LoginFlow {
     offlineTicked: boolean,
     onBusy?: (busy: boolean) => void,
   ): Promise<LoginOutcome> {
-    if (this.running) return 'busy'
+    // Enter pressed again under the data check's overlay must not log in a second time and
+    // reopen the database the check is writing to.
+    if (this.busy) return 'busy'
     this.running = true
     onBusy?.(true)
     try {
