@@ -2,13 +2,17 @@
 // their key paths and indexes, and what an upgrade does. The operations on the stores live
 // in local-db.ts.
 import type { IDBPDatabase, IDBPTransaction } from 'idb'
+import { indexedb_version as packageDbVersion } from '../../../package.json'
 import type { TableName } from '../../utils/codes'
 import { LocalStore } from '../local-store'
 import { log } from '../log'
 import type { OrderRecord } from './records'
 
-/** The database version of this release; it rises only when the layout below changes. */
-export const DB_VERSION = 9
+/**
+ * The database version, kept in the package metadata apart from the application version: it
+ * rises only when the layout below changes, and the launcher reports the same figure.
+ */
+export const DB_VERSION = Number(packageDbVersion)
 export const DB_NAME_PREFIX = 'orvask_'
 
 export function databaseName(supermarketId: string | number): string {
