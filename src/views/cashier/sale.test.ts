@@ -525,4 +525,34 @@ describe('order lifecycle', () => {
     expect(await s.recordPayment(cash('20'))).toMatchObject({ kind: 'sold', initSingleList: 0 })
     expect(store.calls).toEqual(['create PXS-A', 'update PXS-A'])
   })
+
+  it('a hung order resumed over an emptied server order takes nothing of that order', async () => {
+    const { s, store } = session()
+    s.openStored(order([lineOf(5)], { id: 99, timelocal: 1, duty_id: 'DB1', is_sell: ORDER_OPEN }))
+    s.removeLine(0)
+    const hung = { ...order([lineOf(8)], { single_number: 'PXS-HUNG' }), id: 4 }
+
+    s.restoreHung(hung)
+    expect(s.order).not.toHaveProperty('id')
+    expect(s.order).not.toHaveProperty('timelocal')
+    expect(s.order).not.toHaveProperty('duty_id')
+    expect(s.order.single_number).toBe('PXS-HUNG')
+    await s.recordPayment(cash('8'))
+    expect(store.records.get('PXS-HUNG')).not.toHaveProperty('id')
+  })
+
+  it('tells the customer display whenever the order is replaced or loaded', () => {
+    const seen: string[] = []
+    const s = new SaleSession({
+      store: new MemoryStore(),
+      userId: () => 1,
+      newNumber: () => `PXS${seen.length}`,
+      onChange: (o) => seen.push(`${o.single_number} ${o.shop.length}`),
+    })
+    s.openStored(order([lineOf(5)], { single_number: 'PXS-OLD', is_sell: ORDER_SOLD }))
+    s.copyAsNew()
+    s.newOrder()
+    s.restoreHung({ ...order([lineOf(1), lineOf(2)], { single_number: 'PXS-HUNG' }), id: 1 })
+    expect(seen).toEqual(['PXS-OLD 1', 'PXS1 1', 'PXS2 0', 'PXS-HUNG 2'])
+  })
 })

@@ -283,7 +283,10 @@ export interface SaleSessionOptions {
   userId?: () => number
   now?: () => Date
   newNumber?: () => string
-  /** Called with the whole order after each totals computation and each recorded payment (customer display). */
+  /**
+   * Called with the whole order after each totals computation, each recorded payment, and
+   * whenever the order is replaced or loaded (new, copied, opened, restored): the customer display.
+   */
   onChange?: (order: SaleOrder) => void
 }
 
@@ -330,6 +333,7 @@ export class SaleSession {
     this.order = this.blank()
     this.coupon = null
     this.mode = 'create'
+    this.onChange(this.order)
     return this.order
   }
 
@@ -341,6 +345,7 @@ export class SaleSession {
     order.single_number = this.newNumber()
     this.coupon = null
     this.mode = 'create'
+    this.onChange(order)
     return order
   }
 
@@ -349,16 +354,29 @@ export class SaleSession {
     if (!Array.isArray(record.portion_price_log)) record.portion_price_log = []
     this.order = record
     this.mode = record.is_sell === ORDER_SOLD ? 'show' : 'edit'
+    this.onChange(record)
     return this.mode
   }
 
-  /** A hung order comes back under its own sale number, so its payment replaces any stored draft. */
+  /**
+   * A hung order comes back under its own sale number, so its payment replaces any stored draft.
+   * Its fields go onto a blank order, not onto what the screen held: an emptied order opened for
+   * editing would otherwise lend the resumed sale its server id and duty, and its upload would
+   * overwrite that other order on the server.
+   */
   restoreHung(record: HungOrderRecord): SaleOrder {
     const fields: Partial<HungOrderRecord> = { ...record }
     delete fields.id
-    Object.assign(this.order, fields)
+    const order = blankOrder({
+      warehouses: this.warehouses,
+      userId: this.userId(),
+      createdAt: this.openedAt,
+      newNumber: () => String(record.single_number),
+    })
+    this.order = Object.assign(order, fields)
     if (!Array.isArray(this.order.portion_price_log)) this.order.portion_price_log = []
     this.mode = 'edit'
+    this.onChange(this.order)
     return this.order
   }
 
