@@ -102,6 +102,22 @@ describe('against a chosen heartbeat', () => {
     expect(events).toEqual(['online', 'offline'])
   })
 
+  it('a failing internetChange handler neither makes the check fail nor loses the state', async () => {
+    LocalStore.setInternetStatus('online')
+    const failing = () => {
+      throw new Error('screen handler broke')
+    }
+    bus.on('internetChange', failing)
+    try {
+      answer(json(503, {}))
+      expect(await check()).toBe('offline')
+      expect(LocalStore.getInternetStatus()).toBe('offline')
+      expect(notices).toEqual([OFFLINE])
+    } finally {
+      bus.off('internetChange', failing)
+    }
+  })
+
   it('a heartbeat slower than 5000 ms counts as offline', async () => {
     LocalStore.setInternetStatus('online')
     answer(hang)

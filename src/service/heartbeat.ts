@@ -6,6 +6,7 @@ import { bus } from '../shell/bus'
 import { INTERNET_OFFLINE, INTERNET_ONLINE, type InternetStatus } from '../utils/codes'
 import { get, notify } from './http'
 import { LocalStore } from './local-store'
+import { log } from './log'
 
 export const HEARTBEAT_PATH = '/v2/heartbeat'
 export const HEARTBEAT_INTERVAL = 5000
@@ -37,7 +38,13 @@ export async function check(): Promise<InternetStatus> {
   } catch {
     // unreachable, refused or too slow: offline
   }
-  applyStatus(state)
+  try {
+    applyStatus(state)
+  } catch (error) {
+    // A screen's `internetChange` handler failed. The state is stored all the same, and the
+    // timer's check must not end in a rejection nobody handles.
+    log.error('网络状态变化处理失败', error)
+  }
   return state
 }
 
