@@ -87,6 +87,10 @@ describe('keys and index membership', () => {
     const pages = await Promise.all([0, 1, 2, 3].map((p) => db.goodManyFieldWhereLike('69', p)))
     expect(pages.map((p) => p.length)).toEqual([9, 9, 2, 0])
     expect(pages[2].map((g) => g.goods_bar_code)).toEqual(['6918', '6919'])
+    expect(await db.goodManyFieldWhereLike('69', 1, 5)).toHaveLength(5)
+    for (const size of [0, -1, 2.5]) {
+      await expect(db.goodManyFieldWhereLike('69', 0, size)).rejects.toThrow('每页条数无效')
+    }
   })
 
   it('leaves an order without timelocal out of date queries and finds it by number', async () => {
@@ -233,13 +237,18 @@ describe('goods', () => {
   })
 
   it('brings the components of a single combined goods in list order', async () => {
-    await db.putMarketGoodsSupermarket({ id: 1, goods_bar_code: 'BOX', combine_goods_id: [3, 99, 2] })
+    // 99 is not stored and null is no key at all: both leave an empty place.
+    await db.putMarketGoodsSupermarket({
+      id: 1,
+      goods_bar_code: 'BOX',
+      combine_goods_id: [3, 99, null as never, 2],
+    })
     await db.putMarketGoodsSupermarket({ id: 2, goods_bar_code: 'TEA', combine_goods_id: [] })
     await db.putMarketGoodsSupermarket({ id: 3, goods_bar_code: 'CUP' })
     await db.putMarketGoodsSupermarket({ id: 4, goods_bar_code: 'TWIN', combine_goods_id: [2] })
     await db.putMarketGoodsSupermarket({ id: 5, goods_bar_code: 'TWIN', combine_goods_id: [3] })
 
-    expect((await db.searchGoods('BOX')).map((g) => g?.id)).toEqual([1, 3, undefined, 2])
+    expect((await db.searchGoods('BOX')).map((g) => g?.id)).toEqual([1, 3, undefined, undefined, 2])
     expect((await db.searchGoods('TEA')).map((g) => g?.id)).toEqual([2])
     // Stored without a component list: plain goods.
     expect((await db.searchGoods('CUP')).map((g) => g?.id)).toEqual([3])
@@ -407,6 +416,21 @@ describe('duty records', () => {
       toal_user_send_money: 0,
       cash_due: '100.00',
     })
+  })
+
+  it('refuses a float that is no decimal and an end time that is no number', async () => {
+    for (const float of ['', 'abc', null]) {
+      await expect(db.startOnDuty(float as never)).rejects.toThrow('钱箱金额无效')
+    }
+    expect(LocalStore.getCurrOnDutyId()).toBeUndefined()
+    expect(await db.getCurrDutyInfoAll()).toEqual([])
+
+    await db.startOnDuty('.5')
+    for (const end of [Number.NaN, Infinity, '1700000000000']) {
+      await expect(db.onDutyEnd(end as never)).rejects.toThrow('交班时间无效')
+    }
+    expect(await db.getCurrDutyInfo()).toMatchObject({ end_time: null, init_money: '.5' })
+    expect(await db.statisOnDuty()).toMatchObject({ cash_due: '0.50' })
   })
 
   it('fails statistics and handover without a current duty', async () => {

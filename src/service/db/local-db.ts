@@ -6,7 +6,7 @@ import type { IDBPDatabase, IDBPIndex, IDBPObjectStore } from 'idb'
 import { bus } from '../../shell/bus'
 import type { TableName } from '../../utils/codes'
 import { dutyNumber } from '../../utils/docnumber'
-import { num } from '../../utils/num'
+import { isDecimal, num } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../local-store'
 import { log } from '../log'
@@ -109,6 +109,22 @@ function forLog(value: unknown, depth = 0): unknown {
     masked[key] = SECRET_FIELDS.has(key) ? '***' : forLog(field, depth + 1)
   }
   return masked
+}
+
+function isValidKey(value: unknown): value is IDBValidKey {
+  try {
+    indexedDB.cmp(value, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function pageSizeOf(size: unknown): number {
+  if (typeof size !== 'number' || !Number.isInteger(size) || size < 1) {
+    throw new RangeError(`每页条数无效: ${String(size)}`)
+  }
+  return size
 }
 
 function pageNumber(page: unknown): number {
@@ -404,7 +420,8 @@ export class LocalDb {
       const [goods] = found
       const ids = goods.combine_goods_id
       if (!Array.isArray(ids) || ids.length === 0) return found
-      const parts = (await Promise.all(ids.map((id) => store.get(id as IDBValidKey)))) as (
+      // An id that is no valid key names no record: an empty place, like a missing one.
+      const parts = (await Promise.all(ids.map((id) => (isValidKey(id) ? store.get(id) : undefined)))) as (
         GoodsRecord | undefined
       )[]
       return [goods, ...parts]
@@ -433,7 +450,7 @@ export class LocalDb {
         prefixRange(prefix),
         'next',
         pageNumber(page),
-        pageSize,
+        pageSizeOf(pageSize),
         (value) => value as GoodsRecord,
       ),
     )
@@ -665,7 +682,12 @@ export class LocalDb {
       init_money: initMoney,
       duty_id: dutyNumber(),
     }
-    const key = await this.request('startOnDuty', duty, (db) => db.add('on_duty', duty))
+    const key = await this.request('startOnDuty', duty, (db) => {
+      // The handover adds the float to the cash taken: a float that is no decimal would make
+      // every handover fail, and the duty could never be closed.
+      if (!isDecimal(initMoney)) throw new TypeError(`钱箱金额无效: ${String(initMoney)}`)
+      return db.add('on_duty', duty)
+    })
     LocalStore.setCurrOnDutyId(String(key))
   }
 
@@ -716,6 +738,13 @@ export class LocalDb {
 
   /** Closes the current duty with its statistics; completes with its key. */
   async onDutyEnd(endTime: number): Promise<string> {
+    await this.request('onDutyEnd', endTime, async () => {
+      // An end time that is no valid key leaves the finished duty out of the `end_time`
+      // index, so the next duty start would not find its cash to propose.
+      if (typeof endTime !== 'number' || !Number.isFinite(endTime)) {
+        throw new RangeError(`交班时间无效: ${String(endTime)}`)
+      }
+    })
     const statistics = await this.statisOnDuty()
     statistics.end_time = endTime
     return this.request('onDutyEnd', statistics, (db) => db.put('on_duty', statistics)) as Promise<string>
