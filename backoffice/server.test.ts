@@ -196,6 +196,47 @@ describe('change and deletion marks', () => {
     expect(changes.client.map((c: { client_id: number }) => c.client_id)).toEqual([1])
   })
 
+  it('a record deleted and written again under its key stays on a till that polls across the second', async () => {
+    const tok = await token()
+    // a till's copy of the customers and its two marks, cycle by cycle as the till runs it
+    const clients = new Map<number, unknown>()
+    const marks = { changes: 1, deletions: 1 }
+    const cycle = async () => {
+      const deleted = (
+        await call(tok, 'GET', `/v2/cash/last_delete_data?last_delete_time=${marks.deletions}`)
+      ).data
+      for (const key of deleted.tables.client ?? []) clients.delete(key)
+      marks.deletions = deleted.time
+      clock += 1000 // the change request is answered in the next second
+      const changed = (await call(tok, 'GET', `/v2/cash/last_data?last_time=${marks.changes}`)).data
+      for (const c of changed.tables.client) clients.set(c.client_id, c)
+      marks.changes = changed.time
+    }
+    await cycle()
+    // in the second of the next deletion answer: deleted, answered, written again
+    clock += 10_000
+    await app.inject({ method: 'DELETE', url: '/admin/supermarkets/3/clients/2' })
+    const deleted = (await call(tok, 'GET', `/v2/cash/last_delete_data?last_delete_time=${marks.deletions}`))
+      .data
+    for (const key of deleted.tables.client ?? []) clients.delete(key)
+    marks.deletions = deleted.time
+    clock += 300
+    const again = await app.inject({
+      method: 'POST',
+      url: '/admin/supermarkets/3/clients',
+      payload: { client_id: 2, client_name: '李女士(新)' },
+    })
+    expect(again.statusCode).toBe(201)
+    clock += 1000
+    const changed = (await call(tok, 'GET', `/v2/cash/last_data?last_time=${marks.changes}`)).data
+    for (const c of changed.tables.client) clients.set(c.client_id, c)
+    marks.changes = changed.time
+    expect(clients.get(2)).toMatchObject({ client_name: '李女士(新)' })
+    clock += 10_000
+    await cycle()
+    expect(clients.get(2)).toMatchObject({ client_name: '李女士(新)' })
+  })
+
   it.each(['', 'abc', '-5', '1.5'])('refuses the mark %j', async (mark) => {
     const tok = await token()
     expect((await call(tok, 'GET', `/v2/cash/last_data?last_time=${mark}`)).code).toBe(0)

@@ -74,6 +74,7 @@ CREATE TABLE IF NOT EXISTS deletions (
   mark INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS deletions_by_mark ON deletions (supermarket_id, mark);
+CREATE INDEX IF NOT EXISTS deletions_by_key ON deletions (supermarket_id, tbl, key);
 -- Server ids of received orders. AUTOINCREMENT: an id is never handed out twice, not even
 -- after a reset, because tills keep the ids of the orders they uploaded.
 CREATE TABLE IF NOT EXISTS order_ids (
@@ -192,15 +193,27 @@ export class BackofficeStore {
     return rows.map((row) => JSON.parse(row.data) as JsonRecord)
   }
 
-  /** Writes the record whole (replacing one with the same key) and marks it changed now. */
+  /**
+   * Writes the record whole (replacing one with the same key) and marks it changed now.
+   * A record written again under a deleted key takes back its deletion: a till applies the
+   * deletions it is sent before the changes, and deletions of the answer's second are sent
+   * again, so a deletion left standing could remove the new record after the till had
+   * already received it, and it would not come again.
+   */
   putRecord(supermarketId: number, table: SyncTable, record: JsonRecord): RecordKey {
     const key = this.keyOf(table, record)
-    this.db
-      .prepare(
-        `INSERT INTO records (supermarket_id, tbl, key, data, mark) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(supermarket_id, tbl, key) DO UPDATE SET data = excluded.data, mark = excluded.mark`,
-      )
-      .run(supermarketId, table, JSON.stringify(key), JSON.stringify(record), this.mark())
+    const keyText = JSON.stringify(key)
+    this.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO records (supermarket_id, tbl, key, data, mark) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(supermarket_id, tbl, key) DO UPDATE SET data = excluded.data, mark = excluded.mark`,
+        )
+        .run(supermarketId, table, keyText, JSON.stringify(record), this.mark())
+      this.db
+        .prepare('DELETE FROM deletions WHERE supermarket_id = ? AND tbl = ? AND key = ?')
+        .run(supermarketId, table, keyText)
+    })
     return key
   }
 
