@@ -539,6 +539,10 @@ describe('order lifecycle', () => {
     expect(s.order.single_number).toBe('PXS-HUNG')
     await s.recordPayment(cash('8'))
     expect(store.records.get('PXS-HUNG')).not.toHaveProperty('id')
+
+    const unnumbered: Partial<SaleOrder> = order([lineOf(2)])
+    delete unnumbered.single_number
+    expect(s.restoreHung(unnumbered as SaleOrder).single_number).toBe('PXS-B')
   })
 
   it('tells the customer display whenever the order is replaced or loaded', () => {

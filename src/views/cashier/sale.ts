@@ -371,9 +371,11 @@ export class SaleSession {
       warehouses: this.warehouses,
       userId: this.userId(),
       createdAt: this.openedAt,
-      newNumber: () => String(record.single_number),
+      newNumber: () => '',
     })
     this.order = Object.assign(order, fields)
+    // A record without a sale number of its own is sold under a new one.
+    if (!this.order.single_number) this.order.single_number = this.newNumber()
     if (!Array.isArray(this.order.portion_price_log)) this.order.portion_price_log = []
     this.mode = 'edit'
     this.onChange(this.order)
