@@ -471,12 +471,13 @@ describe('order lifecycle', () => {
     expect(s.mode).toBe('create')
   })
 
-  it('copy as new keeps lines and the coupon value, drops id and payments, and is stored as new', async () => {
+  it('copy as new keeps lines and the coupon value, drops id, server time and payments, and is stored as new', async () => {
     const { s, store } = session()
     s.coupon = { code: 'mj1' }
     s.openStored(
       order([lineOf(5), lineOf(3)], {
         id: 9,
+        timelocal: 1706688900000,
         is_sell: ORDER_SOLD,
         market_discount_money: '1.00',
         portion_price_log: [{ money: '7', pay_type: '1', pay_single_number: 'XJ', wipe: 0, created_at: 'x' }],
@@ -487,6 +488,7 @@ describe('order lifecycle', () => {
     expect(s.mode).toBe('create')
     expect(s.coupon).toBeNull()
     expect(s.order).not.toHaveProperty('id')
+    expect(s.order).not.toHaveProperty('timelocal')
     expect(s.order).toMatchObject({
       single_number: 'PXS-B',
       portion_price_log: [],

@@ -341,6 +341,9 @@ export class SaleSession {
   copyAsNew(): SaleOrder {
     const order = this.order
     delete order.id
+    // Only orders that came from the server carry a creation time in milliseconds; a copy left
+    // with the original's would be listed under the original's date in the order history.
+    delete order.timelocal
     order.portion_price_log = []
     order.single_number = this.newNumber()
     this.coupon = null
