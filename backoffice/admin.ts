@@ -105,6 +105,12 @@ export function registerAdmin(app: FastifyInstance, store: BackofficeStore): voi
         if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
           return reply.status(403).send({ error: 'the admin API answers this machine only' })
         }
+        // A web page open in a browser on this machine is a loopback caller too, and a bodiless
+        // POST such as /admin/reset needs no preflight. Browsers name the page's origin on
+        // such requests; tests and curl send none.
+        if (request.headers.origin !== undefined) {
+          return reply.status(403).send({ error: 'the admin API answers no web page' })
+        }
       })
       admin.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
         const status =

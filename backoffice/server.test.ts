@@ -503,9 +503,16 @@ describe('admin API', () => {
     expect((await login('xindian', '8888')).data.supermarket).toEqual({ id: 12, name: '新店' })
   })
 
-  it('refuses callers from other machines', async () => {
+  it('refuses callers from other machines and web pages on this one', async () => {
+    await app.inject({ method: 'PATCH', url: '/admin/supermarkets/3/goods/1', payload: { goods_name: '改' } })
     const res = await app.inject({ method: 'POST', url: '/admin/reset', remoteAddress: '192.168.1.20' })
     expect(res.statusCode).toBe(403)
+    // what a page's bodiless cross-site POST looks like: no preflight, but an Origin header
+    for (const origin of ['http://evil.example', 'http://127.0.0.1:4173', 'null']) {
+      const fromPage = await app.inject({ method: 'POST', url: '/admin/reset', headers: { origin } })
+      expect(fromPage.statusCode).toBe(403)
+    }
+    expect(store.getRecord(3, 'market_goods_supermarket', 1)?.goods_name).toBe('改')
   })
 
   it('reset brings back the seed and tells the tills what went away', async () => {
