@@ -78,6 +78,9 @@ export function registerAdmin(app: FastifyInstance, store: BackofficeStore): voi
     if (table === 'client' && out.id === undefined) out.id = out.client_id
     if (out.supermarket_id === undefined && table !== 'market_single') out.supermarket_id = supermarketId
     if (table === 'market_users') {
+      // Login and the token check take the user's supermarket from this field, and the tills
+      // that receive the record are those of the supermarket it is filed under: one value.
+      out.supermarket_id = supermarketId
       if (typeof out.name !== 'string' || out.name.length === 0)
         throw new HttpError(400, 'a user needs a name')
       const sameName = store.userByName(out.name)
@@ -132,7 +135,14 @@ export function registerAdmin(app: FastifyInstance, store: BackofficeStore): voi
         if (typeof body.name !== 'string' || body.name === '')
           throw new HttpError(400, 'a supermarket needs a name')
         const market = { id: Number(request.params.sid), name: body.name }
-        store.putSupermarket(market)
+        store.transaction(() => {
+          store.putSupermarket(market)
+          // Offline logins name the supermarket from the users' records: they follow a rename.
+          for (const user of store.listRecords(market.id, 'market_users')) {
+            if (user.supermarket_name !== market.name)
+              store.putRecord(market.id, 'market_users', { ...user, supermarket_name: market.name })
+          }
+        })
         return market
       })
 

@@ -515,6 +515,29 @@ describe('admin API', () => {
     expect(store.getRecord(3, 'market_goods_supermarket', 1)?.goods_name).toBe('改')
   })
 
+  it('files a user under the supermarket of the address, and a rename reaches its users', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin/supermarkets/3/users',
+      payload: { name: 'stray', new_password: 'abcd', supermarket_id: 8 },
+    })
+    expect(res.json()).toMatchObject({ supermarket_id: 3, supermarket_name: '演示超市' })
+    expect((await login('stray', 'abcd')).data.supermarket).toEqual(DEMO_SUPERMARKET)
+
+    const tok = await token()
+    const mark = second()
+    clock += 2000
+    await app.inject({ method: 'PUT', url: '/admin/supermarkets/3', payload: { name: '演示超市(新)' } })
+    expect((await login()).data.supermarket).toEqual({ id: 3, name: '演示超市(新)' })
+    // the users' records carry the new name to the tills, which log in offline with it
+    const users = (await call(tok, 'GET', `/v2/cash/last_data?last_time=${mark + 1}`)).data.tables
+      .market_users
+    expect(users.map((u: { name: string }) => u.name).sort()).toEqual(['cashier', 'manager', 'stray', '张敏'])
+    expect(new Set(users.map((u: { supermarket_name: string }) => u.supermarket_name))).toEqual(
+      new Set(['演示超市(新)']),
+    )
+  })
+
   it('reset brings back the seed and tells the tills what went away', async () => {
     const tok = await token()
     await app.inject({
