@@ -255,6 +255,11 @@ describe('goods', () => {
     // Two hits: no components for either.
     expect((await db.searchGoods('TWIN')).map((g) => g?.id)).toEqual([4, 5])
     expect(await db.searchGoods('NONE')).toEqual([])
+    // Without a barcode there is nothing to match, not every goods.
+    for (const code of [undefined, null, Number.NaN]) {
+      await expect(db.searchGoods(code as never)).rejects.toThrow('条码无效')
+      await expect(db.searchGoodsBarcode(code as never)).rejects.toThrow('条码无效')
+    }
   })
 
   it('hands the handler every goods whose field contains the text', async () => {

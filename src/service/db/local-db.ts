@@ -120,6 +120,14 @@ function isValidKey(value: unknown): value is IDBValidKey {
   }
 }
 
+/** A lookup without a barcode would read as "no range" and answer with every goods record. */
+function barcodeKey(barcode: unknown): IDBValidKey {
+  if (barcode === undefined || barcode === null || !isValidKey(barcode)) {
+    throw new TypeError(`条码无效: ${String(barcode)}`)
+  }
+  return barcode
+}
+
 function pageSizeOf(size: unknown): number {
   if (typeof size !== 'number' || !Number.isInteger(size) || size < 1) {
     throw new RangeError(`每页条数无效: ${String(size)}`)
@@ -402,7 +410,7 @@ export class LocalDb {
 
   searchGoodsBarcode(barcode: string | number): Promise<GoodsRecord[]> {
     return this.request('searchGoodsBarcode', barcode, (db) =>
-      db.getAllFromIndex('market_goods_supermarket', 'goods_bar_code', barcode),
+      db.getAllFromIndex('market_goods_supermarket', 'goods_bar_code', barcodeKey(barcode)),
     ) as Promise<GoodsRecord[]>
   }
 
@@ -415,7 +423,7 @@ export class LocalDb {
     return this.request('searchGoods', barcode, async (db) => {
       const tx = db.transaction('market_goods_supermarket', 'readonly')
       const store = tx.store
-      const found = (await store.index('goods_bar_code').getAll(barcode)) as GoodsRecord[]
+      const found = (await store.index('goods_bar_code').getAll(barcodeKey(barcode))) as GoodsRecord[]
       if (found.length !== 1) return found
       const [goods] = found
       const ids = goods.combine_goods_id
