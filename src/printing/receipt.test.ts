@@ -167,6 +167,18 @@ describe('narrow goods table', () => {
     )
     expect(cellTexts(rows[1])).toEqual(['甲', '乙', 'SN9', '3.30', '袋'])
   })
+
+  it('prints 暂无 for a column keyed like a built-in member, not its code', () => {
+    const rows = rowsOf(
+      parse(
+        narrowTable(sale([line({})]), [
+          { field: 'constructor', name: 'a', selected: true },
+          { field: 'toString', name: 'b', selected: true },
+        ]),
+      ),
+    )
+    expect(cellTexts(rows[1])).toEqual(['暂无', '暂无'])
+  })
 })
 
 describe('bordered goods table', () => {
@@ -253,6 +265,16 @@ describe('print', () => {
     expect(await print(sale(threeLines()), 3, templates, kit.deps)).toBe(false)
     expect(kit.jobs).toEqual([])
     expect(kit.alerts).toEqual([])
+  })
+
+  it('prints nothing, and does not reject, for a sale whose lines cannot be read', async () => {
+    const kit = recordingKit()
+    const templates = source([narrow, bordered])
+    templates.release()
+    const damaged = { ...sale([]), shop: [null] } as unknown as OrderRecord
+    expect(await print(damaged, 1, templates, kit.deps)).toBe(false)
+    expect(await print(damaged, 2, templates, kit.deps)).toBe(false)
+    expect(kit.jobs).toEqual([])
   })
 
   it('tells the cashier when the kit cannot be had', async () => {

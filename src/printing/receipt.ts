@@ -83,7 +83,11 @@ export function narrowTable(sale: OrderRecord, columns: readonly PrintTableVar[]
       rows += '<tr>'
       for (const column of columns) {
         const field = lineField(column.field)
-        const value = (line as SaleLineRecord)[field]
+        // Only the line's own fields: a column keyed like a built-in member ("constructor")
+        // must print "暂无", not the member's code.
+        const value = Object.prototype.hasOwnProperty.call(line, field)
+          ? (line as SaleLineRecord)[field]
+          : undefined
         if (field === 'goods_name') {
           rows +=
             `<td colspan="6" style="text-align:left;word-break:break-all">${shown(value)}</td>` +
@@ -190,7 +194,14 @@ async function printSnapshot(
     log.info('打印小票: 没有模板', templateId)
     return false
   }
-  vars.table_html = tableHtml(snapshot, template)
+  try {
+    vars.table_html = tableHtml(snapshot, template)
+  } catch (error) {
+    // A sale whose lines cannot be read (a stored order damaged outside this program) prints
+    // nothing; callers start receipts without waiting, so this must not become a rejection.
+    log.error('打印小票失败: 商品明细无法读取', snapshot.single_number, error)
+    return false
+  }
   const lodop = obtainLodop(deps)
   if (!lodop) return false
   const commands = Array.isArray(template.lodop_command) ? template.lodop_command : []
