@@ -38,5 +38,6 @@ export function createSyncDeps(db: () => LocalDb): SyncDeps {
     db: () => localDbWriter(db()),
     marks: LocalStore,
     ordersReceived: (count) => bus.emit('initSingleList', count),
+    scope: () => LocalStore.getSupermarketId(),
   }
 }

@@ -147,6 +147,32 @@ describe('polling cycle', () => {
     expect(h.calls).toHaveLength(requests)
   })
 
+  it.each([
+    ['the deletion answer', 0],
+    ['the change answer', 1],
+  ])('a login into another supermarket before %s arrives: nothing written, no mark moved', async (_n, at) => {
+    const h = harness([
+      { tables: { client: [1] }, time: 50 },
+      { tables: { client: [{ id: 2 }] }, time: 60 },
+    ])
+    h.stored.set('client', new Map([[1, { id: 1 }]]))
+    let supermarket = 3
+    let asked = 0
+    const get = h.deps.get
+    h.deps.get = async (path, params) => {
+      const answer = await get(path, params)
+      // The cashier logged out and into supermarket 8 while this request was out.
+      if (asked++ === at) supermarket = 8
+      return answer
+    }
+    h.deps.scope = () => supermarket
+    expect(await new SyncLoop(h.deps).cycle()).toBe(POLL_INTERVAL_MS)
+    expect(h.events.filter((e) => e.startsWith('del') || e.startsWith('put'))).toEqual(
+      at === 0 ? [] : ['del client 1'],
+    )
+    expect(h.marks).toMatchObject({ del: at === 0 ? 1 : 50, last: 1 })
+  })
+
   it('logs a failed cycle as a polling failure', async () => {
     const h = harness([new Error('refused')])
     await new SyncLoop(h.deps).cycle()

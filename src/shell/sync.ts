@@ -42,6 +42,11 @@ export interface SyncDeps {
   marks: SyncMarks
   /** `initSingleList` with the number of orders received in a cycle. */
   ordersReceived(count: number): void
+  /**
+   * The supermarket the marks and the database belong to now. A cycle whose answer arrives
+   * after a logout and a login into another supermarket must not apply that answer there.
+   */
+  scope?(): unknown
   console?: Pick<Console, 'warn' | 'error' | 'info'>
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
@@ -343,20 +348,30 @@ export class SyncLoop {
     // Without an open database every write would fail while the marks moved on past the
     // records, losing them until a full update: wait for the database instead.
     if (deps.db().isOpen?.() === false) return OFFLINE_RECHECK_MS
+    const scope = deps.scope?.()
+    const moved = () => {
+      if (deps.scope === undefined || deps.scope() === scope) return false
+      out.info('轮询更新: 超市已切换, 本次应答不再写入')
+      return true
+    }
     try {
       const deletions = readAnswer(
         await deps.get(PATH_LAST_DELETE_DATA, { last_delete_time: deps.marks.getLastDeleteTime() }),
       )
+      if (moved()) return POLL_INTERVAL_MS
       await this.applyDeletions(deletions, out)
+      if (moved()) return POLL_INTERVAL_MS
       if (deletions.time !== undefined) deps.marks.setLastDeleteTime(deletions.time)
 
       const changes = readAnswer(await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }))
+      if (moved()) return POLL_INTERVAL_MS
       if (countRecords(changes) > 0) {
         const orders = changes.tables[TABLE_SINGLE]?.length ?? 0
         const writing = writeChangeAnswer(changes, deps.db(), out)
         if (orders > 0) deps.ordersReceived(orders)
         const totals = await writing
         if (totals.failed > 0) out.warn(`数据更新: ${totals.total} 条, 失败 ${totals.failed} 条`)
+        if (moved()) return POLL_INTERVAL_MS
         if (changes.time !== undefined && !totals.refused) deps.marks.setLastTime(changes.time)
       }
     } catch (error) {
