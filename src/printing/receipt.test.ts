@@ -267,6 +267,15 @@ describe('print', () => {
     expect(kit.alerts).toEqual([])
   })
 
+  it('a template that prints by itself gives one job, no blank one after it', async () => {
+    const kit = recordingKit()
+    const selfPrinting = { ...narrow, id: 4, lodop_command: [...narrow.lodop_command!, 'LODOP.PRINT();'] }
+    const templates = source([selfPrinting])
+    templates.release()
+    expect(await print(sale(threeLines()), 4, templates, kit.deps)).toBe(true)
+    expect(kit.jobs.map((j) => j.name)).toEqual(['销售小票'])
+  })
+
   it('prints nothing, and does not reject, for a sale whose lines cannot be read', async () => {
     const kit = recordingKit()
     const templates = source([narrow, bordered])

@@ -205,9 +205,17 @@ async function printSnapshot(
   const lodop = obtainLodop(deps)
   if (!lodop) return false
   const commands = Array.isArray(template.lodop_command) ? template.lodop_command : []
-  const ok = runCommands(commands, vars, lodop, (error) =>
+  // A template may end its job itself; that job counts as the receipt handed over.
+  let templateSent: Promise<boolean> | undefined
+  const target = {
+    ...lodop,
+    PRINT: () => (templateSent = lodop.PRINT()),
+    PREVIEW: () => (templateSent = lodop.PREVIEW()),
+  }
+  const ok = runCommands(commands, vars, target, (error) =>
     log.error('打印小票: 模板命令无法执行, 不打印', template.id, error.message),
   )
   if (!ok) return false
-  return lodop.PRINT()
+  const sent = await lodop.PRINT()
+  return sent || (templateSent !== undefined && (await templateSent))
 }

@@ -13,6 +13,8 @@ describe('print kit client', () => {
     expect(client.ADD_PRINT_TEXT(1, 1, 1, 1, 'a')).toBe(1)
     expect(client.ADD_PRINT_HTM(1, 1, 1, 1, '<p>b</p>')).toBe(2)
     expect(await client.PRINT()).toBe(true)
+    // The job has ended: a second PRINT has nothing to hand over.
+    expect(await client.PRINT()).toBe(false)
     client.PRINT_INIT('second')
     expect(client.ADD_PRINT_LINE(0, 0, 1, 1, 0, 1)).toBe(1)
     expect(await client.PREVIEW()).toBe(true)

@@ -57,6 +57,12 @@ export function createLodopClient(send: JobSender): LodopClient & LodopRecorder 
   let items = 0
 
   const finish = (mode: LodopJob['mode']): Promise<boolean> => {
+    // A PRINT with no job begun (a template that printed by itself, then the module's own
+    // PRINT) hands nothing over: an empty job would come out as a blank page.
+    if (calls.length === 0) {
+      log.info('打印任务为空, 不发送')
+      return Promise.resolve(false)
+    }
     const job: LodopJob = { name, mode, calls }
     calls = []
     name = ''
