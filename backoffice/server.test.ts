@@ -577,6 +577,19 @@ describe('web site, update feed and CORS', () => {
     expect(res.body).not.toContain('<img')
   })
 
+  it('shows the time of an order as a local date and time, and a time that is no date as it came', async () => {
+    const tok = await token()
+    const sent = { shop: [], created_at: '2025-01-01T08:00:00.000Z' }
+    await call(tok, 'POST', '/v2/sales/store', { ...sent, single_number: 'PXS1' })
+    await call(tok, 'POST', '/v2/sales/store', { ...sent, single_number: 'PXS2', created_at: '昨天' })
+    const cells = [
+      ...(await app.inject({ method: 'GET', url: '/' })).body.matchAll(/<td>([^<]*)<\/td>/g),
+    ].map((m) => m[1])
+    expect(cells).not.toContain('2025-01-01T08:00:00.000Z')
+    expect(cells.some((c) => /^2025-01-0[12] \d\d:00:00$/.test(c))).toBe(true)
+    expect(cells).toContain('昨天')
+  })
+
   it('serves the update feed folder under /updates/ and nothing outside it', async () => {
     mkdirSync(join(dir, 'updates', 'linux'), { recursive: true })
     writeFileSync(join(dir, 'updates', 'linux', 'latest.json'), '{"version":"0.9.7"}')

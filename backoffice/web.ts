@@ -2,7 +2,7 @@
 // orders and the goods of every supermarket. Every value is data that tills or the admin
 // API wrote, so all of it is escaped before it becomes markup.
 import { escapeHtml } from '../src/utils/html'
-import { orderStateLabel, payTypeLabel } from '../src/utils/format'
+import { formatDate, orderStateLabel, payTypeLabel } from '../src/utils/format'
 import { ORDER_OPEN, ORDER_SOLD } from '../src/utils/codes'
 import type { BackofficeStore, JsonRecord } from './store'
 import { PAYMENT_REFUSED_MESSAGE } from './payments'
@@ -25,7 +25,9 @@ function orderRows(orders: JsonRecord[]): unknown[][] {
     .map((o) => [
       o.id,
       o.single_number,
-      o.created_at,
+      // Tills store the time as ISO text in UTC; shown in this machine's time, or as sent
+      // when it is no date.
+      formatDate(o.created_at as string) || o.created_at,
       Array.isArray(o.shop) ? o.shop.length : 0,
       o.total_money,
       o.user_send_money,
