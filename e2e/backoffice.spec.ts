@@ -28,6 +28,7 @@ test('the web site lists received orders and goods as text, never as markup', as
     headers: { 'content-type': 'application/json', token: await demoToken() },
     body: JSON.stringify({
       single_number: 'PXS250101000000123456',
+      created_at: '2025-01-01T08:00:00.000Z',
       total_money: '7.00',
       pay_type: '1',
       is_sell: '2',
@@ -44,6 +45,9 @@ test('the web site lists received orders and goods as text, never as markup', as
   const orderRow = page.getByRole('row', { name: /PXS250101000000123456/ })
   await expect(orderRow).toContainText('现金')
   await expect(orderRow).toContainText('已出售')
+  // the time as a date and time of this machine, not the UTC text the till sent
+  await expect(orderRow).toContainText(/2025-01-0[12] \d\d:00:00/)
+  await expect(orderRow).not.toContainText('T08:00:00.000Z')
   await expect(page.getByRole('cell', { name: hostile })).toBeVisible()
   expect(await page.locator('img').count()).toBe(0)
   await expect(page).toHaveTitle('Orvask 后台')
