@@ -177,24 +177,25 @@ test('a sale printed with either template lands in the spool with a PDF of its l
   expect(dialogs).toEqual([])
 })
 
+const handoverSheet = {
+  duty_id: 'DB240131081500123456',
+  username: '张敏',
+  start_time: '2024-01-31 08:15:00',
+  end_time: '2024-01-31 17:00:05',
+  single_number: 3,
+  init_money: '100.00',
+  total_money: '120.00',
+  toal_user_send_money: '125.00',
+  cash_money: '30.00',
+  wx_money: '15.50',
+  zfb_money: '5.00',
+  cash_due: '130.00',
+}
+
 test('the handover sheet and the drawer job', async ({ page }) => {
   const dialogs: string[] = []
   await openHarness(page, dialogs)
-  const sheet = {
-    duty_id: 'DB240131081500123456',
-    username: '张敏',
-    start_time: '2024-01-31 08:15:00',
-    end_time: '2024-01-31 17:00:05',
-    single_number: 3,
-    init_money: '100.00',
-    total_money: '120.00',
-    toal_user_send_money: '125.00',
-    cash_money: '30.00',
-    wx_money: '15.50',
-    zfb_money: '5.00',
-    cash_due: '130.00',
-  }
-  expect(await page.evaluate((s) => window.printHarness.printHtml(s), sheet)).toBe(true)
+  expect(await page.evaluate((s) => window.printHarness.printHtml(s), handoverSheet)).toBe(true)
   expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(true)
   const [handover, drawer] = await spooled(2)
   expect(handover).toMatchObject({ name: '模板编辑', pdf: true })
@@ -238,13 +239,19 @@ test('a dropped connection: the kit waits, tells the cashier, and reconnects by 
   expect(jobs[1].name).toBe('打开钱柜')
 })
 
-test('no print service running: the job is lost without a message', async ({ page }) => {
+test('no print service running: the drawer job is lost without a message, the handover sheet says why it stops', async ({
+  page,
+}) => {
   const dialogs: string[] = []
   const port = service.port
   await service.close()
   await openHarness(page, dialogs)
   expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(false)
   expect(dialogs).toEqual([])
+  // The handover waits on its sheet, so it tells the cashier why it cannot go on.
+  expect(await page.evaluate((s) => window.printHarness.printHtml(s), handoverSheet)).toBe(false)
+  expect(dialogs).toEqual(['提醒\n\nWebSocket没准备好，请稍后重试!'])
+  dialogs.length = 0
   // A service started later is found by the kit on its own.
   service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
   await expect

@@ -77,6 +77,13 @@ describe('handover sheet', () => {
   it('reports a job that could not be handed over, and a missing kit with its message', async () => {
     const refused = recordingKit(false)
     expect(await printHtml(sheet, refused.deps)).toBe(false)
+    // A dropped connection: the kit itself has told the cashier, so nothing more here.
+    expect(await printHtml(sheet, { ...refused.deps, reached: () => true })).toBe(false)
+    expect(refused.alerts).toEqual([])
+    // A service never reached loses receipts silently; the handover sheet says why it stops.
+    expect(await printHtml(sheet, { ...refused.deps, reached: () => false })).toBe(false)
+    expect(await openCashBox({ ...refused.deps, reached: () => false })).toBe(false)
+    expect(refused.alerts).toEqual(['WebSocket没准备好，请稍后重试!'])
     const alerts: string[] = []
     const missing = {
       getLodop: () => {

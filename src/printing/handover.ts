@@ -1,5 +1,5 @@
 // The handover sheet printed at the end of a duty, laid out here for 58 mm paper.
-import type { LodopArg } from '../service/lodop'
+import { SOCKET_NOT_READY, type LodopArg } from '../service/lodop'
 import { defaultPrintDeps, obtainLodop, type PrintDeps } from './kit'
 
 /** The handover display copy as the handover dialog shows it; values print as they are. */
@@ -94,5 +94,9 @@ export async function printHtml(sheet: HandoverSheet, deps: PrintDeps = defaultP
       lodop.SET_PRINT_STYLEA(0, 'FontSize', 13)
     }
   })
-  return lodop.PRINT()
+  const sent = await lodop.PRINT()
+  // A receipt for a service never reached is lost without a word, but the handover waits on
+  // this sheet: the cashier must learn why Enter does nothing.
+  if (!sent && deps.reached && !deps.reached()) deps.alert(SOCKET_NOT_READY)
+  return sent
 }

@@ -1,13 +1,15 @@
 // How the printing operations reach the print kit and the cashier. Tests hand in a recording
 // client and a message collector; the screens use the defaults.
 import { messageBox } from '../shell/desktop'
-import { getLodop, setLodopAlert, type LodopClient } from '../service/lodop'
+import { getLodop, printServiceReached, setLodopAlert, type LodopClient } from '../service/lodop'
 import { log } from '../service/log'
 
 export interface PrintDeps {
   getLodop: () => LodopClient
   /** A message the cashier must acknowledge. */
   alert: (message: string) => void
+  /** Whether the print service has answered since the page loaded; true when not asked. */
+  reached?: () => boolean
 }
 
 function showBox(message: string): void {
@@ -18,7 +20,7 @@ function showBox(message: string): void {
 
 setLodopAlert(showBox)
 
-export const defaultPrintDeps: PrintDeps = { getLodop, alert: showBox }
+export const defaultPrintDeps: PrintDeps = { getLodop, alert: showBox, reached: printServiceReached }
 
 /** The kit's client, or undefined after telling the cashier why there is none. */
 export function obtainLodop(deps: PrintDeps): LodopClient | undefined {

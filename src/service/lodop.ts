@@ -112,7 +112,9 @@ export interface SocketSenderOptions {
  * is down waits once for `retryDelayMs`: a connection that has dropped and is still not back
  * gets the "not ready" message; a service that was never reached loses the job silently.
  */
-export function createSocketSender(options: SocketSenderOptions): JobSender & { close(): void } {
+export function createSocketSender(
+  options: SocketSenderOptions,
+): JobSender & { close(): void; reached(): boolean } {
   const retryDelay = options.retryDelayMs ?? RETRY_DELAY_MS
   const reconnectMax = options.reconnectDelayMs ?? RECONNECT_MAX_MS
   let reconnectDelay = Math.min(RECONNECT_FIRST_MS, reconnectMax)
@@ -185,6 +187,8 @@ export function createSocketSender(options: SocketSenderOptions): JobSender & { 
     }
     return false
   }
+  /** Whether the service has answered at least once since the page loaded. */
+  sender.reached = (): boolean => everConnected
   sender.close = (): void => {
     closed = true
     if (reconnectTimer) clearTimeout(reconnectTimer)
@@ -197,6 +201,7 @@ export function createSocketSender(options: SocketSenderOptions): JobSender & { 
 }
 
 let kit: LodopClient | undefined
+let kitReached: () => boolean = () => false
 let kitAlert: (message: string) => void = (message) => globalThis.alert?.(message)
 
 /** Where the kit's own messages ("not ready") go; the printing module sets the message box. */
@@ -205,8 +210,8 @@ export function setLodopAlert(alert: (message: string) => void): void {
 }
 
 /**
- * Starts the kit: connects to the installation's print service. Called when the printing
- * module is loaded; getLodop starts it too when it has not been started.
+ * Starts the kit: connects to the installation's print service. The first getLodop starts it,
+ * by then the installation settings have been read.
  */
 export function loadLodop(): void {
   if (kit) return
@@ -215,6 +220,7 @@ export function loadLodop(): void {
   if (!/^wss?:\/\//i.test(url)) throw new Error(`打印服务地址无效: ${url}`)
   const sender = createSocketSender({ url, alert: (message) => kitAlert(message) })
   kit = createLodopClient(sender)
+  kitReached = sender.reached
 }
 
 /** The client object; fails when the kit cannot be had (no WebSocket, no valid address). */
@@ -222,4 +228,12 @@ export function getLodop(): LodopClient {
   loadLodop()
   if (!kit) throw new Error('打印控件未加载')
   return kit
+}
+
+/**
+ * Whether the print service has been reached since the page loaded. A job handed over before
+ * that is lost without the kit saying so; callers that must not go on silently ask here.
+ */
+export function printServiceReached(): boolean {
+  return kitReached()
 }
