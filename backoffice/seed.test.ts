@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { parseCommand } from '../src/printing/commands'
+import { templateValues } from '../src/printing/receipt'
+import type { OrderRecord } from '../src/service/db/records'
 import { hashPassword } from './password'
 import { DEMO_USERS, seedData } from './seed'
 import type { JsonRecord } from './store'
@@ -70,5 +73,50 @@ describe('seed data', () => {
       expect(users.find((x) => x.name === u.name)?.password).toBe(hashPassword(u.password))
     }
     expect(new Set(users.map((u) => u.token)).size).toBe(users.length)
+  })
+
+  it('holds receipt templates the till can print: every call readable, every value one the receipt fills', () => {
+    const filled = new Set([...Object.keys(templateValues({} as OrderRecord, '')), 'table_html'])
+    for (const seed of seeds) {
+      for (const template of seed.tables.print ?? []) {
+        const commands = template.lodop_command as string[]
+        const calls = commands.map((entry) => parseCommand(entry))
+        expect(calls[0].op).toBe('PRINT_INITA')
+        expect(
+          calls.some(
+            (c) =>
+              c.op === 'ADD_PRINT_HTM' && c.args.some((a) => a.kind === 'var' && a.name === 'table_html'),
+          ),
+        ).toBe(true)
+        for (const call of calls)
+          for (const arg of call.args) if (arg.kind === 'var') expect(filled).toContain(arg.name)
+        for (const column of template.table_vars as JsonRecord[]) {
+          expect(column).toEqual({
+            field: expect.any(String),
+            name: expect.any(String),
+            selected: expect.any(Boolean),
+          })
+        }
+      }
+    }
+    const demoTemplates = demo.tables.print ?? []
+    expect(demoTemplates.map((t) => t.print_type === '58mm小票')).toEqual([true, false])
+    // the narrow one leaves columns out, and names its goods first (a name row over each values row)
+    const columns = demoTemplates[0].table_vars as JsonRecord[]
+    expect(columns.some((c) => !c.selected)).toBe(true)
+    expect(columns[0]).toMatchObject({ field: 'name', selected: true })
+    // between them, every argument form a template call may take
+    const values = demoTemplates.flatMap((t) =>
+      (t.lodop_command as string[]).flatMap((entry) => parseCommand(entry).args),
+    )
+    const text = demoTemplates.flatMap((t) => t.lodop_command as string[]).join('\n')
+    expect(values.some((a) => a.kind === 'value' && a.value === true)).toBe(true)
+    expect(values.some((a) => a.kind === 'value' && a.value === false)).toBe(true)
+    expect(values.some((a) => a.kind === 'value' && typeof a.value === 'number' && a.value < 0)).toBe(true)
+    expect(
+      values.some((a) => a.kind === 'value' && typeof a.value === 'number' && !Number.isInteger(a.value)),
+    ).toBe(true)
+    expect(text).toMatch(/\('[^']*'|,'[^']*'/)
+    expect(text).toMatch(/"[^"]*"/)
   })
 })

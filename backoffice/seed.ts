@@ -272,11 +272,15 @@ function borderedTemplate(id: number, sid: number): JsonRecord {
       { field: 'amount', name: '金额', selected: true },
     ],
     system_vars: [],
+    // With the narrow template, every argument form a print call may take occurs: texts in
+    // either quotes, signed and fractional numbers, true and false, template values.
     lodop_command: [
       'LODOP.PRINT_INITA(0,0,"210mm","297mm","出库单");',
       'LODOP.SET_PRINT_PAGESIZE(1,2100,2970,"A4");',
+      "LODOP.SET_PRINT_MODE('POS_BASEON_PAPER',false);",
       'LODOP.ADD_PRINT_TEXT(20,250,300,30,template_vars.supermarket_name);',
       'LODOP.SET_PRINT_STYLEA(0,"FontSize",16);',
+      'LODOP.SET_PRINT_STYLEA(0,"LetterSpacing",-0.5);',
       'LODOP.ADD_PRINT_TEXT(60,20,60,20,"单号:");',
       'LODOP.ADD_PRINT_TEXT(60,80,260,20,template_vars.business_number);',
       'LODOP.ADD_PRINT_TEXT(60,380,60,20,"日期:");',
@@ -285,7 +289,12 @@ function borderedTemplate(id: number, sid: number): JsonRecord {
       'LODOP.ADD_PRINT_TEXT(84,80,200,20,template_vars.client_name);',
       'LODOP.ADD_PRINT_TEXT(84,380,60,20,"仓库:");',
       'LODOP.ADD_PRINT_TEXT(84,440,200,20,template_vars.warehouse_name);',
-      'LODOP.ADD_PRINT_HTM(120,20,"190mm",700,template_vars.table_html);',
+      "LODOP.ADD_PRINT_TEXT(108,20,60,20,'制单:');",
+      'LODOP.ADD_PRINT_TEXT(108,80,200,20,template_vars.user_name);',
+      "LODOP.ADD_PRINT_TEXT(108,380,60,20,'应收:');",
+      'LODOP.ADD_PRINT_TEXT(108,440,200,20,template_vars.receivable_money);',
+      'LODOP.SET_PRINT_STYLEA(0,"Bold",1);',
+      'LODOP.ADD_PRINT_HTM(140,20,"190mm",700,template_vars.table_html);',
     ],
   }
 }
