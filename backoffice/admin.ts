@@ -91,6 +91,11 @@ export function registerAdmin(app: FastifyInstance, store: BackofficeStore): voi
       if (typeof out.new_password === 'string') out.password = hashPassword(out.new_password)
       delete out.new_password
       if (typeof out.token !== 'string' || out.token === '') out.token = randomBytes(24).toString('hex')
+      // A token names the one user, and so the supermarket, that every till request acts for.
+      const sameToken = store.userByToken(out.token)
+      if (sameToken && (sameToken.id !== out.id || sameToken.supermarket_id !== supermarketId)) {
+        throw new HttpError(409, 'the token belongs to another user')
+      }
       out.supermarket_name = store.supermarket(supermarketId)?.name
     }
     store.keyOf(table, out)

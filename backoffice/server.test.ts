@@ -130,6 +130,15 @@ describe('token check', () => {
     })
     expect((await call(old, 'GET', '/v2/cash/last_data?last_time=1')).code).toBe(0)
     expect((await call('fresh-token', 'GET', '/v2/cash/last_data?last_time=1')).code).toBe(200)
+    // one token, one user: another supermarket's user cannot be given it
+    const taken = await app.inject({
+      method: 'PATCH',
+      url: '/admin/supermarkets/8/users/11',
+      payload: { token: 'fresh-token' },
+    })
+    expect(taken.statusCode).toBe(409)
+    const answer = await call('fresh-token', 'GET', '/v2/cash/last_data?last_time=1')
+    expect(answer.data.tables.market_users.map((u: { id: number }) => u.id)).toContain(1)
   })
 })
 
