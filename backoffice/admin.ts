@@ -90,9 +90,11 @@ export function registerAdmin(app: FastifyInstance, store: BackofficeStore): voi
       // The plain password never gets stored: only the hash the tills check offline.
       if (typeof out.new_password === 'string') out.password = hashPassword(out.new_password)
       delete out.new_password
-      if (typeof out.token !== 'string' || out.token === '') out.token = randomBytes(24).toString('hex')
+      const token =
+        typeof out.token === 'string' && out.token !== '' ? out.token : randomBytes(24).toString('hex')
+      out.token = token
       // A token names the one user, and so the supermarket, that every till request acts for.
-      const sameToken = store.userByToken(out.token)
+      const sameToken = store.userByToken(token)
       if (sameToken && (sameToken.id !== out.id || sameToken.supermarket_id !== supermarketId)) {
         throw new HttpError(409, 'the token belongs to another user')
       }
