@@ -11,6 +11,7 @@ import { pdfPageSizeMm, pdfText } from '../print-service/pdf-text'
 import { startPrintService, type PrintService } from '../print-service/server'
 import type { SpoolRecord } from '../print-service/spool'
 import type { OrderRecord } from '../src/service/db/records'
+import { saleLine, sampleHandoverSheet, sampleSale } from '../src/printing/test-fixtures'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 let outDir: string
@@ -59,47 +60,34 @@ test.afterEach(async () => {
 const templates = seedData()[0].tables.print as never[]
 
 function sale(): OrderRecord {
-  const line = (id: number, goods_name: string, number: number, price: string, amount: string) => ({
-    id,
-    goods_name,
-    goods_article_number: `A-${id}`,
-    type_specification: '标准',
-    unit: '件',
-    number,
-    unit_price: price,
-    discode: 100,
-    discode_price: price,
-    money: amount,
-    discount_price: amount,
-  })
-  return {
-    single_number: 'PXS240131081500123456',
-    client_id: 0,
-    warehouse_id: 1,
-    exploit_id: 1,
-    shop: [
+  const line = (id: number, goods_name: string, number: number, price: string, amount: string) =>
+    saleLine({
+      id,
+      goods_name,
+      goods_article_number: `A-${id}`,
+      type_specification: '标准',
+      unit: '件',
+      number,
+      unit_price: price,
+      discode_price: price,
+      money: amount,
+      discount_price: amount,
+    })
+  return sampleSale(
+    [
       line(1, '纯牛奶250ml', 2, '3.50', '7.00'),
       line(2, '<img src=x onerror=alert(1)>', 1, '8.80', '8.80'),
       line(3, '红烧牛肉面(袋装)', 3, '4.50', '13.50'),
     ],
-    total_number: 6,
-    discount_money: '29.30',
-    market_discount_money: 0,
-    total_money: '29.30',
-    money: '29.30',
-    user_send_money: '50.00',
-    wipe: 0,
-    portion_price_log: [],
-    pay_type: '1',
-    is_sell: '2',
-    is_upload: 0,
-    code: null,
-    created_at: '2024-01-31T08:15:00.000Z',
-    print: 1,
-    supermarket_id: 1,
-    cost_money: 0,
-    attach_images: [],
-  }
+    {
+      exploit_id: 1,
+      total_number: 6,
+      discount_money: '29.30',
+      total_money: '29.30',
+      money: '29.30',
+      user_send_money: '50.00',
+    },
+  )
 }
 
 async function openHarness(page: Page, dialogs: string[]): Promise<void> {
@@ -177,20 +165,7 @@ test('a sale printed with either template lands in the spool with a PDF of its l
   expect(dialogs).toEqual([])
 })
 
-const handoverSheet = {
-  duty_id: 'DB240131081500123456',
-  username: '张敏',
-  start_time: '2024-01-31 08:15:00',
-  end_time: '2024-01-31 17:00:05',
-  single_number: 3,
-  init_money: '100.00',
-  total_money: '120.00',
-  toal_user_send_money: '125.00',
-  cash_money: '30.00',
-  wx_money: '15.50',
-  zfb_money: '5.00',
-  cash_due: '130.00',
-}
+const handoverSheet = { ...sampleHandoverSheet, username: '张敏' }
 
 test('the handover sheet and the drawer job', async ({ page }) => {
   const dialogs: string[] = []

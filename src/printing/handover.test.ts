@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { openCashBox } from './drawer'
-import { printHtml, type HandoverSheet } from './handover'
+import { printHtml } from './handover'
+import { sampleHandoverSheet } from './test-fixtures'
 import { recordingKit } from './test-kit'
 
-const sheet: HandoverSheet = {
-  duty_id: 'DB240131081500123456',
-  username: '张三',
-  start_time: '2024-01-31 08:15:00',
-  end_time: '2024-01-31 17:00:05',
-  single_number: 3,
-  init_money: '100.00',
-  total_money: '120.00',
-  toal_user_send_money: '125.00',
-  cash_money: '30.00',
-  wx_money: '15.50',
-  zfb_money: '5.00',
-  cash_due: '130.00',
-}
+const sheet = sampleHandoverSheet
 
 const SEP = '- - - - - - - - - - - - - - - - - '
 

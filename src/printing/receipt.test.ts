@@ -2,51 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { OrderRecord, PrintTemplateRecord, SaleLineRecord } from '../service/db/records'
 import { LocalStore } from '../service/local-store'
 import { borderedTable, narrowTable, print, templateValues, type TemplateSource } from './receipt'
+import { saleLine, sampleSale } from './test-fixtures'
 import { recordingKit } from './test-kit'
 
-function line(fields: Partial<SaleLineRecord>): SaleLineRecord {
-  return {
-    goods_name: '苹果',
-    goods_article_number: 'A-1',
-    type_specification: '500g',
-    unit: '袋',
-    number: 1,
-    unit_price: '5.00',
-    discode: 100,
-    discode_price: '5.00',
-    money: '5.00',
-    discount_price: '5.00',
-    goods_remark: '',
-    ...fields,
-  }
-}
-
-function sale(shop: SaleLineRecord[]): OrderRecord {
-  return {
-    single_number: 'PXS240131081500123456',
-    client_id: 0,
-    warehouse_id: 1,
-    exploit_id: 7,
-    shop,
-    total_number: 4,
-    discount_money: '16.00',
-    market_discount_money: 0,
-    total_money: '16.00',
-    money: '17.00',
-    user_send_money: '20.00',
-    wipe: 0,
-    portion_price_log: [],
-    pay_type: '1',
-    is_sell: '2',
-    is_upload: 0,
-    code: null,
-    created_at: '2024-01-31T08:15:00.000Z',
-    print: 1,
-    supermarket_id: 1,
-    cost_money: 0,
-    attach_images: [],
-  }
-}
+const line = saleLine
+const sale = (shop: SaleLineRecord[]) => sampleSale(shop)
 
 const threeLines = () => [
   line({ goods_name: '苹果', number: 1, money: '5.00', discount_price: '5.00' }),
