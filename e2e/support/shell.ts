@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server'
+import { soldCashOrder } from '../../src/service/upload.test-orders'
 
 export const APP_HEADING = 'Orvask收银系统V0.9.6'
 export const DEMO = { username: 'cashier', password: '123456', supermarketId: 3 }
@@ -97,43 +98,7 @@ export async function loginOnline(page: Page): Promise<void> {
 
 /** A sold cash order as the cashier screen stores it. */
 export function cashOrder(singleNumber: string, money = '3.50'): Record<string, unknown> {
-  return {
-    single_number: singleNumber,
-    client_id: 1,
-    warehouse_id: 1,
-    exploit_id: 1,
-    shop: [
-      {
-        id: 1,
-        goods_admin_id: 0,
-        goods_name: '纯牛奶250ml',
-        number: 1,
-        unit_price: money,
-        discode: 100,
-        discode_price: money,
-        discount_price: '0.00',
-        money,
-      },
-    ],
-    total_number: 1,
-    discount_money: '0.00',
-    market_discount_money: '0.00',
-    total_money: money,
-    user_send_money: money,
-    wipe: 0,
-    portion_price_log: [
-      { money, pay_type: '1', created_at: new Date().toISOString(), pay_single_number: 'XJ1', wipe: 0 },
-    ],
-    pay_type: '1',
-    is_sell: '2',
-    is_upload: 0,
-    code: null,
-    created_at: new Date().toISOString(),
-    print: 0,
-    supermarket_id: DEMO.supermarketId,
-    cost_money: 0,
-    attach_images: [],
-  }
+  return { ...soldCashOrder(singleNumber, DEMO.supermarketId, money) }
 }
 
 /** Stores an order through the page's shared `$db` and starts the upload, as a payment does. */

@@ -10,6 +10,7 @@ import type { OrderRecord } from './db/records'
 import { http } from './http'
 import { LocalStore } from './local-store'
 import { OrderUploader, uploadIdle, type UploadApi } from './upload'
+import { soldCashOrder } from './upload.test-orders'
 
 const SUPERMARKET = 3
 let dir: string
@@ -48,50 +49,8 @@ beforeEach(async () => {
 
 let serial = 0
 function order(extra: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    single_number: `PXS2601011200${String(++serial).padStart(2, '0')}${100000 + dbCount}`,
-    client_id: 1,
-    warehouse_id: 1,
-    exploit_id: 1,
-    shop: [
-      {
-        id: 1,
-        goods_admin_id: 0,
-        goods_name: '纯牛奶250ml',
-        number: 1,
-        unit_price: '3.50',
-        discode: 100,
-        discode_price: '3.50',
-        discount_price: '0.00',
-        money: '3.50',
-      },
-    ],
-    total_number: 1,
-    discount_money: '0.00',
-    market_discount_money: '0.00',
-    total_money: '3.50',
-    user_send_money: '3.50',
-    wipe: 0,
-    portion_price_log: [
-      {
-        money: '3.50',
-        pay_type: '1',
-        created_at: new Date().toISOString(),
-        pay_single_number: 'XJ1',
-        wipe: 0,
-      },
-    ],
-    pay_type: '1',
-    is_sell: '2',
-    is_upload: 0,
-    code: null,
-    created_at: new Date().toISOString(),
-    print: 0,
-    supermarket_id: SUPERMARKET,
-    cost_money: 0,
-    attach_images: [],
-    ...extra,
-  }
+  const singleNumber = `PXS2601011200${String(++serial).padStart(2, '0')}${100000 + dbCount}`
+  return soldCashOrder(singleNumber, SUPERMARKET, '3.50', extra)
 }
 
 const received = () =>
