@@ -5,14 +5,14 @@ import { reactive } from 'vue'
 import type { GoodsRecord } from '../src/service/db/records'
 import { http } from '../src/service/http'
 import { LocalStore } from '../src/service/local-store'
-import { applyInstallation } from '../src/shell/installation'
+import { applyInstallation } from '../src/platform/installation'
 import {
   emptyProgress,
   initialCheck,
   PATH_LAST_DATA,
   readAnswer,
   type InitialCheckView,
-} from '../src/shell/sync'
+} from '../src/service/sync/sync'
 import { createSyncDeps, localDbWriter, WRITE_CHUNK } from '../src/shell/sync-wiring'
 import { databaseFactory, dropDatabase } from './fixtures/db'
 import { defineBench, finish, once } from './harness/bench'

@@ -3,7 +3,7 @@
 // Page sizes are tenths of a millimetre, as the templates write them. Texts are escaped; HTML
 // items go into frames of their own, which the renderer shows without running any script.
 import { escapeHtml } from '../src/utils/html'
-import type { LodopArg, LodopCall } from './protocol'
+import type { LodopArg, LodopCall } from '../src/contracts/print-job'
 import { code128Svg } from './barcode'
 
 export type Style = Record<string, string | number | boolean>

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startPrintService, type PrintService } from './server'
-import type { JobMessage, LodopCall } from './protocol'
+import type { JobMessage, LodopCall } from '../src/contracts/print-job'
 import type { SpoolRecord } from './spool'
 
 let dir: string

@@ -2,7 +2,7 @@
 // CUPS, and to a 1-bit raster for ESC/POS printers. One browser serves every job, one job at a
 // time. The job's own markup runs with scripts off and no network, so it can only be drawn.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { findChromium } from '../src/main/system'
+import { findChromium } from '../src/contracts/node/chromium'
 import { layoutHtml, type Layout } from './layout'
 
 export interface Raster {

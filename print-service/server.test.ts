@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { pdfPageSizeMm, pdfText as readPdfText } from './pdf-text'
 import { originAllowed, startPrintService, type PrintService } from './server'
-import type { JobMessage, LodopCall, ServiceMessage } from './protocol'
+import type { JobMessage, LodopCall, ServiceMessage } from '../src/contracts/print-job'
 import type { SpoolRecord } from './spool'
 import { DRAWER_KICK } from './printer'
 

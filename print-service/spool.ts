@@ -3,7 +3,7 @@
 // arrives with a job ever becomes part of a path.
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { LodopCall } from './protocol'
+import type { LodopCall } from '../src/contracts/print-job'
 
 export interface SpoolRecord {
   id: string

@@ -2,7 +2,7 @@
 // database classes and every `bench/*.bench.ts` to the driving script. Never shipped.
 import { LocalDb, DbSchema, DbUpgrade, deleteLocalDatabases } from '../../src/service/db/local-db'
 import { LocalStore } from '../../src/service/local-store'
-import { bus } from '../../src/shell/bus'
+import { bus } from '../../src/platform/bus'
 import type { Bench, BenchTable } from './bench'
 
 const benches = import.meta.glob<{ default: Bench }>('../*.bench.ts')

@@ -1,4 +1,4 @@
-import { findChromium } from '../../src/main/system'
+import { findChromium } from '../../src/contracts/node/chromium'
 
 /** The Chromium the tests drive: CHROMIUM_PATH when set, else the one the launcher would run. */
 export function chromiumPath(): string {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { addLogSink, log } from '../service/log'
+import { addLogSink, log } from '../contracts/log'
 import { AppLog } from './app-log'
 
 describe('application log file', () => {

@@ -3,7 +3,7 @@
 // is killed right after writing.
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { LogLevel, LogSink } from '../service/log'
+import type { LogLevel, LogSink } from '../contracts/log'
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0')

@@ -2,7 +2,7 @@
 // windows. Every call says which page made it; calls from anything but the main frame of a
 // page of the app's own origin are refused, so a foreign page in a window (a link followed
 // by mistake) cannot quit the program, open programs or write to the log.
-import type { LogLevel } from '../service/log'
+import type { LogLevel } from '../contracts/log'
 import { normaliseMessageBox, type NormalisedMessageBox } from './message-box'
 
 export interface BridgeCaller<W> {

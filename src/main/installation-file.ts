@@ -2,8 +2,8 @@
 // lies beside the built page and that the page itself fetches, checked the same way. The
 // launcher alone also reads `chromium`, the browser to run when it is not on PATH.
 import { readFileSync } from 'node:fs'
-import { log } from '../service/log'
-import { applyInstallation, DEFAULT_INSTALLATION, type Installation } from '../shell/installation'
+import { log } from '../contracts/log'
+import { checkInstallation, DEFAULT_INSTALLATION, type Installation } from '../contracts/installation'
 
 export interface InstallationSettings extends Installation {
   chromium?: string
@@ -18,7 +18,7 @@ export function readInstallation(file: string): InstallationSettings {
     log.error(`installation: ${file} could not be read (${reason}); using the loopback defaults`)
     return { ...DEFAULT_INSTALLATION }
   }
-  const settings: InstallationSettings = { ...applyInstallation(raw) }
+  const settings: InstallationSettings = { ...checkInstallation(raw) }
   const chromium = (raw as Record<string, unknown> | null)?.chromium
   if (typeof chromium === 'string' && chromium.trim()) settings.chromium = chromium.trim()
   return settings

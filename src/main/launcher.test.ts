@@ -112,7 +112,7 @@ describe('windows', { timeout: 60_000 }, () => {
       document.getElementById('label')?.textContent?.startsWith('window 2'),
     )
     await cashier.evaluate(() => {
-      const desktop = (window as unknown as { desktop: typeof import('../shell/desktop') }).desktop
+      const desktop = (window as unknown as { desktop: typeof import('../platform/desktop') }).desktop
       desktop.sendToWindow(3, 'shop_info', '"lost"')
       desktop.sendToWindow(2, 'pay_info', '"other channel"')
       desktop.sendToWindow(2, 'shop_info', JSON.stringify({ total_money: '80.00' }))
@@ -161,7 +161,7 @@ describe('windows', { timeout: 60_000 }, () => {
     const ask = (options: object) =>
       customer.evaluate(
         (o) =>
-          (window as unknown as { desktop: typeof import('../shell/desktop') }).desktop.messageBox(
+          (window as unknown as { desktop: typeof import('../platform/desktop') }).desktop.messageBox(
             o as never,
           ),
         options,
@@ -201,7 +201,7 @@ describe('windows', { timeout: 60_000 }, () => {
     const launcher = await start({ openExternal: (url) => opened.push(url) })
     const cashier = page(launcher, 1)
     await cashier.evaluate(() => {
-      const desktop = (window as unknown as { desktop: typeof import('../shell/desktop') }).desktop
+      const desktop = (window as unknown as { desktop: typeof import('../platform/desktop') }).desktop
       desktop.openLink('https://example.com/进销存?a=1')
       desktop.openLink('file:///etc/passwd')
     })

@@ -6,8 +6,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { addLogSink, log, type LogLevel } from '../service/log'
-import { BRIDGE_NAME } from '../shell/desktop'
+import { addLogSink, log, type LogLevel } from '../contracts/log'
+import { BRIDGE_NAME } from '../contracts/bridge'
 import { AppLog } from './app-log'
 import { resolveApp, type AppLocation } from './app-versions'
 import { handleBridgeCall, type BridgeHost } from './bridge'
@@ -16,7 +16,8 @@ import { MESSAGE_BOX_SCRIPT, normaliseMessageBox, type NormalisedMessageBox } fr
 import type { LauncherPaths } from './paths'
 import { ShortcutRegistry, shortcutScript, SHORTCUTS } from './shortcuts'
 import { BLANK_PATH, startStaticServer, type StaticServer } from './static-server'
-import { findChromium, openExternal } from './system'
+import { findChromium } from '../contracts/node/chromium'
+import { openExternal } from './system'
 import { Updater } from './updater'
 
 export const UPDATE_DIALOG = {

@@ -4,7 +4,7 @@
 // release, as everywhere in the program: Enter takes the selected (at first the default)
 // button, Esc the cancel answer, arrows and Tab move the selection. While the box is
 // open no key reaches the page.
-import type { MessageBoxOptions } from '../shell/desktop'
+import type { MessageBoxOptions } from '../contracts/bridge'
 
 export interface NormalisedMessageBox {
   type: NonNullable<MessageBoxOptions['type']>

@@ -1,7 +1,7 @@
 // The logged-in cashier's display name, for checks that need it again.
 import type { UserRecord } from '../service/db/records'
 import { LocalStore } from '../service/local-store'
-import { log } from '../service/log'
+import { log } from '../contracts/log'
 
 /** Shown, and checked, when the logged-in cashier's record has no name. */
 export const FALLBACK_CASHIER_NAME = '收银员'

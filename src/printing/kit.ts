@@ -1,8 +1,8 @@
 // How the printing operations reach the print kit and the cashier. Tests hand in a recording
 // client and a message collector; the screens use the defaults.
-import { messageBox } from '../shell/desktop'
+import { messageBox } from '../platform/desktop'
 import { getLodop, printServiceReached, setLodopAlert, type LodopClient } from '../service/lodop'
-import { log } from '../service/log'
+import { log } from '../contracts/log'
 
 export interface PrintDeps {
   getLodop: () => LodopClient

@@ -1,10 +1,10 @@
 // Checking the logged-in cashier's password again before the drawer opens: the login's own
 // checks, online against the server or offline against the local users of every supermarket
 // known on this machine. The login's answer (token, user, supermarket) is not kept.
-import type { LoginStrategy } from '../views/login/strategy'
-import { InternetStrategy } from '../views/login/strategies'
+import type { LoginStrategy } from '../service/auth/strategy'
+import { InternetStrategy } from '../service/auth/strategies'
 import { LocalStore } from '../service/local-store'
-import { log } from '../service/log'
+import { log } from '../contracts/log'
 
 export interface PasswordChecks {
   isOnline(): boolean

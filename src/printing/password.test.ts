@@ -6,25 +6,17 @@ import ElementPlus from 'element-plus'
 import { MSG_BAD_LOGIN, type RunningBackoffice } from '../../backoffice/server'
 import { startTempBackoffice } from '../../backoffice/testing'
 import { LocalDb } from '../service/db/local-db'
-import { setNoticeHandler, type Notice } from '../service/http'
+import { setNoticeHandler, type Notice } from '../platform/notice'
 import { LocalStore } from '../service/local-store'
-import { DB_KEY } from '../shell/context'
-import { applyInstallation } from '../shell/installation'
-import { passwordHash } from '../views/login/strategy'
+import { DB_KEY } from '../service/context'
+import { applyInstallation } from '../platform/installation'
+import { passwordHash } from '../service/auth/strategy'
 import { FALLBACK_CASHIER_NAME } from './cashier-name'
 import { checkPassword } from './password-check'
 import PassWordDialog from './PassWordDialog.vue'
 
-const warnings = vi.hoisted(() => [] as string[])
-vi.mock('element-plus', async (original) => {
-  const actual = await original<typeof import('element-plus')>()
-  const ElMessage = (options: { message: string }) => void warnings.push(options.message)
-  return { ...actual, default: actual.default, ElMessage }
-})
-
 let notices: Notice[]
 beforeEach(() => {
-  warnings.length = 0
   notices = []
   setNoticeHandler((notice) => notices.push(notice))
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
@@ -54,7 +46,6 @@ describe('online check', () => {
     LocalStore.setInternetStatus('online')
     expect(await checkPassword('cashier', '123456')).toBe(false)
     expect(notices).toEqual([])
-    expect(warnings).toEqual([])
   })
 })
 
@@ -77,7 +68,7 @@ describe('offline check', () => {
     LocalStore.setInternetStatus('offline')
     expect(await checkPassword('张敏', '1234')).toBe(true)
     expect(await checkPassword('张敏', '4321')).toBe(false)
-    expect(warnings).toEqual(['帐号/密码错误'])
+    expect(notices.map((n) => n.message)).toEqual(['帐号/密码错误'])
   })
 })
 

@@ -4,7 +4,7 @@
 // sale at once and the receipt still shows the one just sold.
 import type { OrderRecord, PrintTableVar, PrintTemplateRecord, SaleLineRecord } from '../service/db/records'
 import { LocalStore } from '../service/local-store'
-import { log } from '../service/log'
+import { log } from '../contracts/log'
 import { formatDate } from '../utils/format'
 import { runCommands, type TemplateVars } from './commands'
 import { DEFAULT_LOGO, escapeHtml, htmlDocument } from './html'

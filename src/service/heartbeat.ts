@@ -2,11 +2,12 @@
 // answer in the settings store, and announces a change (and only a change) on screen and on
 // the event bus. The stored state outlives the program, so a restart announces only when the
 // state differs from the one stored before.
-import { bus } from '../shell/bus'
+import { bus } from '../platform/bus'
 import { INTERNET_OFFLINE, INTERNET_ONLINE, type InternetStatus } from '../utils/codes'
-import { get, notify } from './http'
+import { get } from './http'
+import { notify } from '../platform/notice'
 import { LocalStore } from './local-store'
-import { log } from './log'
+import { log } from '../contracts/log'
 
 export const HEARTBEAT_PATH = '/v2/heartbeat'
 export const HEARTBEAT_INTERVAL = 5000

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { isAxiosError } from 'axios'
 import { MSG_NO_TOKEN, type RunningBackoffice } from '../../backoffice/server'
 import { startTempBackoffice } from '../../backoffice/testing'
-import { applyInstallation } from '../shell/installation'
+import { applyInstallation } from '../platform/installation'
 import {
   BadAnswerError,
   REDIRECT_NOTE,
@@ -13,9 +13,8 @@ import {
   http,
   post,
   put,
-  setNoticeHandler,
-  type Notice,
 } from './http'
+import { setNoticeHandler, type Notice } from '../platform/notice'
 import { LocalStore } from './local-store'
 import { hang, json, startTestServer, text, type TestServer } from './http.test-server'
 

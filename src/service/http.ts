@@ -11,38 +11,14 @@
 // Transport failures (no connection, time-out, an HTTP error status) fail with the
 // transport error and show nothing; the callers decide what the cashier needs to know.
 import axios, { type AxiosRequestConfig, type AxiosResponse } from 'axios'
-import { installation } from '../shell/installation'
+import { installation } from '../platform/installation'
 import { LocalStore } from './local-store'
-import { log } from './log'
+import { log } from '../contracts/log'
+import { notify } from '../platform/notice'
 
 export const DEFAULT_TIMEOUT = 10000
 export const REDIRECT_NOTE = '跳转需完善'
 export const REFUSED_WITHOUT_MESSAGE = '服务器拒绝了请求'
-
-export type NoticeType = 'success' | 'warning' | 'info' | 'error'
-export interface Notice {
-  type: NoticeType
-  message: string
-  duration?: number
-}
-export type NoticeHandler = (notice: Notice) => void
-
-const logNotice: NoticeHandler = (notice) => log.info(`[${notice.type}] ${notice.message}`)
-let noticeHandler: NoticeHandler = logNotice
-
-/** Installs how short notices are shown (the page installs its message component). */
-export function setNoticeHandler(handler: NoticeHandler | undefined): void {
-  noticeHandler = handler ?? logNotice
-}
-
-/** Shows a short notice through the installed handler. */
-export function notify(notice: Notice): void {
-  try {
-    noticeHandler(notice)
-  } catch (error) {
-    log.error('notice failed:', notice.message, error)
-  }
-}
 
 /**
  * A 2xx answer whose body is empty or not JSON: the request fails with this error. Taking

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { LocalStore } from './local-store'
-import * as logModule from './log'
+import * as logModule from '../contracts/log'
 
 describe('LocalStore', () => {
   it('reads defaults on a fresh installation', () => {

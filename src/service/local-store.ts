@@ -3,7 +3,7 @@
 // reset, which empties it through LocalStore.clearAll.
 import type { InternetStatus } from '../utils/codes'
 import { INTERNET_ONLINE } from '../utils/codes'
-import { log } from './log'
+import { log } from '../contracts/log'
 
 const KEY_TOKEN = 'token'
 const KEY_SUPERMARKET_ID = 'supermarket_id'

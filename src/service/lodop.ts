@@ -8,12 +8,12 @@ import {
   type LodopArg,
   type LodopCall,
   type LodopOperation,
-} from '../../print-service/protocol'
-import { installation } from '../shell/installation'
-import { log } from './log'
+} from '../contracts/print-job'
+import { installation } from '../platform/installation'
+import { log } from '../contracts/log'
 
-export type { LodopArg, LodopCall, LodopOperation } from '../../print-service/protocol'
-export { LODOP_OPERATIONS, isLodopOperation } from '../../print-service/protocol'
+export type { LodopArg, LodopCall, LodopOperation } from '../contracts/print-job'
+export { LODOP_OPERATIONS, isLodopOperation } from '../contracts/print-job'
 
 export const SOCKET_NOT_READY = 'WebSocket没准备好，请稍后重试!'
 export const RETRY_DELAY_MS = 600

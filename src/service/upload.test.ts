@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { addLogSink } from './log'
+import { addLogSink } from '../contracts/log'
 import {
   OrderUploader,
   PATH_SALES_STORE,

@@ -3,7 +3,7 @@
 // so orders taken offline travel with the first sale after the connection returns.
 import { ORDER_SOURCE_CASHIER } from '../utils/codes'
 import { http } from './http'
-import { log } from './log'
+import { log } from '../contracts/log'
 
 export const PATH_SALES_STORE = '/v2/sales/store'
 export const PATH_SALES_UPDATE = '/v2/sales/update/'

@@ -5,10 +5,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import ElementPlus from 'element-plus'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { bus } from './bus'
-import { DB_KEY } from './context'
-import { readGlobal } from './globals'
-import type { SyncDeps } from './sync'
+import { bus } from '../platform/bus'
+import { DB_KEY } from '../service/context'
+import { readGlobal } from '../platform/globals'
+import type { SyncDeps } from '../service/sync/sync'
 
 const calls = vi.hoisted(() => ({ paths: [] as string[], online: true }))
 vi.mock('./sync-wiring', () => ({

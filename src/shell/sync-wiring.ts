@@ -4,8 +4,8 @@ import type { LocalDb, PutManyResult } from '../service/db/local-db'
 import type { StoreRecords } from '../service/db/records'
 import { http } from '../service/http'
 import { LocalStore } from '../service/local-store'
-import { bus } from './bus'
-import type { SyncDb, SyncDeps, SyncRecord, WriteOutcome } from './sync'
+import { bus } from '../platform/bus'
+import type { SyncDb, SyncDeps, SyncRecord, WriteOutcome } from '../service/sync/sync'
 import type { SyncedTable } from '../utils/codes'
 
 /**

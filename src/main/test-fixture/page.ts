@@ -1,6 +1,6 @@
 // A small page for the launcher's tests: it shows which window it is and keeps what the
 // desktop bridge brings it where the tests can read it.
-import * as desktop from '../../shell/desktop'
+import * as desktop from '../../platform/desktop'
 
 const received: string[] = []
 const target = window as unknown as Record<string, unknown>

@@ -2,7 +2,7 @@
 // paging, copies, duty statistics and the bulk writer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LocalStore } from '../local-store'
-import { addLogSink } from '../log'
+import { addLogSink } from '../../contracts/log'
 import { LocalDb, writerName } from './local-db'
 import type { GoodsRecord, OrderRecord, StoredRecord } from './records'
 

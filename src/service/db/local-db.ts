@@ -3,13 +3,13 @@
 // operation runs in a transaction of its own, read-only for reads.
 import { openDB, unwrap } from 'idb'
 import type { IDBPDatabase, IDBPIndex, IDBPObjectStore } from 'idb'
-import { bus } from '../../shell/bus'
+import { bus } from '../../platform/bus'
 import type { TableName } from '../../utils/codes'
 import { dutyNumber } from '../../utils/docnumber'
 import { isDecimal, num } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../local-store'
-import { log } from '../log'
+import { log } from '../../contracts/log'
 import { uploadOrder } from '../upload'
 import type {
   ClientRecord,

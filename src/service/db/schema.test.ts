@@ -2,9 +2,9 @@
 import { openDB } from 'idb'
 import { indexedb_version } from '../../../package.json'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bus } from '../../shell/bus'
+import { bus } from '../../platform/bus'
 import { LocalStore } from '../local-store'
-import { addLogSink } from '../log'
+import { addLogSink } from '../../contracts/log'
 import { LocalDb } from './local-db'
 import { DB_VERSION, DbSchema, STORES } from './schema'
 

@@ -5,7 +5,7 @@ import type { IDBPDatabase, IDBPTransaction } from 'idb'
 import { indexedb_version as packageDbVersion } from '../../../package.json'
 import type { TableName } from '../../utils/codes'
 import { LocalStore } from '../local-store'
-import { log } from '../log'
+import { log } from '../../contracts/log'
 import type { OrderRecord } from './records'
 
 /**

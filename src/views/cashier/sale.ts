@@ -12,7 +12,7 @@ import { saleNumber } from '../../utils/docnumber'
 import { isDecimal, num, toPlainNumber } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../../service/local-store'
-import { log } from '../../service/log'
+import { log } from '../../contracts/log'
 import type {
   GoodsRecord,
   HungOrderRecord,

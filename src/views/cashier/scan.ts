@@ -16,7 +16,7 @@ import {
 } from '../../utils/codes'
 import { num, toPlainNumber } from '../../utils/num'
 import type { Operand } from '../../utils/num'
-import { log } from '../../service/log'
+import { log } from '../../contracts/log'
 import type { SupermarketConfigRecord } from '../../service/db/records'
 import {
   changePrice,

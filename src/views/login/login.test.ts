@@ -7,7 +7,7 @@ import {
   USERNAME_HINT,
   type LoginDeps,
 } from './login'
-import { passwordHash, type LoginResult, type LoginStrategy } from './strategy'
+import { passwordHash, type LoginResult, type LoginStrategy } from '../../service/auth/strategy'
 
 function setup(opts: { online: boolean; line?: () => Promise<unknown>; offline?: () => Promise<unknown> }) {
   const steps: string[] = []

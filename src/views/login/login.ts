@@ -1,5 +1,5 @@
 // What happens when the cashier submits the login form, apart from showing it.
-import type { LoginForm, LoginResult, LoginStrategy } from './strategy'
+import type { LoginForm, LoginResult, LoginStrategy } from '../../service/auth/strategy'
 
 export const USERNAME_HINT = '请输入正确的用户名'
 export const PASSWORD_HINT = '请输入正确的密码'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_INSTALLATION, installation, loadInstallation } from './installation'
-import { addLogSink } from '../service/log'
+import { addLogSink } from '../contracts/log'
 
 function serve(status: number, body: string) {
   const fetchMock = vi.fn(async () => new Response(body, { status }))

@@ -1,15 +1,15 @@
 // The initial check and polling cycles against the real stand-in back office and a real
 // local database (fake IndexedDB).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type RunningBackoffice } from '../../backoffice/server'
-import { startTempBackoffice } from '../../backoffice/testing'
-import { LocalDb } from '../service/db/local-db'
-import { http } from '../service/http'
-import { LocalStore } from '../service/local-store'
-import { applyInstallation } from './installation'
-import { bus } from './bus'
+import { type RunningBackoffice } from '../../../backoffice/server'
+import { startTempBackoffice } from '../../../backoffice/testing'
+import { LocalDb } from '../db/local-db'
+import { http } from '../http'
+import { LocalStore } from '../local-store'
+import { applyInstallation } from '../../platform/installation'
+import { bus } from '../../platform/bus'
 import { emptyProgress, initialCheck, SyncLoop, type InitialCheckView } from './sync'
-import { createSyncDeps } from './sync-wiring'
+import { createSyncDeps } from '../../shell/sync-wiring'
 
 const SUPERMARKET = 3
 let backoffice: RunningBackoffice

@@ -1,10 +1,10 @@
 // The login strategies wired to the real server client and local databases.
-import { ElMessage } from 'element-plus'
-import { LocalDb } from '../../service/db/local-db'
-import { http } from '../../service/http'
-import { LocalStore } from '../../service/local-store'
-import { log } from '../../service/log'
-import { dbVersion } from '../../shell/desktop'
+import { LocalDb } from '../db/local-db'
+import { http } from '../http'
+import { LocalStore } from '../local-store'
+import { log } from '../../contracts/log'
+import { dbVersion } from '../../platform/desktop'
+import { notify } from '../../platform/notice'
 import { createStrategies, type StoredUser, type UserDirectory } from './strategy'
 
 async function openUsers(supermarketId: unknown): Promise<UserDirectory> {
@@ -20,6 +20,6 @@ export const InternetStrategy = createStrategies({
   post: (path, body) => http.post(path, body),
   supermarketIds: () => LocalStore.getSupermarketIds(),
   openUsers,
-  warn: (message) => void ElMessage({ type: 'warning', message, grouping: true }),
+  warn: (message) => notify({ type: 'warning', message, grouping: true }),
   logError: (...parts) => log.error(...parts),
 })

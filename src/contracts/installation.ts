@@ -1,8 +1,8 @@
-// The installation settings: where this till finds its back office, the back office's web
-// site, the software update feed and the local print service. They live in
-// `installation.json` beside the page (the desktop launcher reads the same file), are read
-// once at startup, and default to the embedded demo on loopback.
-import { log } from '../service/log'
+// The installation settings: where a till finds its back office, the back office's web site,
+// the software update feed and the local print service. The page and the desktop launcher read
+// the same `installation.json` and check it the same way; both default to the embedded demo on
+// loopback.
+import { log } from './log'
 
 export interface Installation {
   /** Base address of the server API. */
@@ -32,18 +32,11 @@ const SCHEMES: Record<(typeof FIELDS)[number], string[]> = {
   printService: ['ws:', 'wss:'],
 }
 
-let current: Readonly<Installation> = DEFAULT_INSTALLATION
-
-/** The settings in use: the defaults until loadInstallation has completed. */
-export function installation(): Readonly<Installation> {
-  return current
-}
-
 /**
  * Takes the fields of a parsed installation file; a field that is missing or not an address
  * of the expected kind keeps its default, and each such field is named in the log.
  */
-export function applyInstallation(raw: unknown): Readonly<Installation> {
+export function checkInstallation(raw: unknown): Readonly<Installation> {
   const source =
     raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : undefined
   if (!source)
@@ -58,8 +51,7 @@ export function applyInstallation(raw: unknown): Readonly<Installation> {
         `installation: ${field} is not a ${SCHEMES[field].join('/')} address; using ${settings[field]}`,
       )
   }
-  current = Object.freeze(settings)
-  return current
+  return Object.freeze(settings)
 }
 
 function isAddress(text: string, schemes: string[]): boolean {
@@ -70,21 +62,3 @@ function isAddress(text: string, schemes: string[]): boolean {
   }
 }
 
-/** Reads `installation.json` next to the page once at startup; never fails. */
-export async function loadInstallation(): Promise<Readonly<Installation>> {
-  let address: string
-  try {
-    address = new URL(INSTALLATION_FILE, document.baseURI).href
-  } catch {
-    address = INSTALLATION_FILE
-  }
-  try {
-    const response = await fetch(address, { cache: 'no-store' })
-    if (!response.ok) throw new Error(`HTTP ${response.status}`)
-    return applyInstallation(JSON.parse(await response.text()))
-  } catch (error) {
-    log.error(`installation: ${address} could not be read (${String(error)}); using the loopback defaults`)
-    current = DEFAULT_INSTALLATION
-    return current
-  }
-}

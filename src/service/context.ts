@@ -2,7 +2,7 @@
 // startup) and one decimal arithmetic object `num`. Screens take them with `useDb()` /
 // `useNum()`; templates can also reach them as `$db` and `num`.
 import { inject, type App, type InjectionKey } from 'vue'
-import type { LocalDb } from '../service/db/local-db'
+import type { LocalDb } from './db/local-db'
 import type { NumCalc } from '../utils/num'
 
 export const DB_KEY: InjectionKey<LocalDb> = Symbol('$db')

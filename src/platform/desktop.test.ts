@@ -106,7 +106,7 @@ describe('desktop bridge under the launcher', () => {
       calls.push(args)
       return args[0] === 'messageBox' ? { response: 1 } : null
     })
-    const { log } = await import('../service/log')
+    const { log } = await import('../contracts/log')
     expect(desktop.isDesktop()).toBe(true)
     await desktop.enterFullScreen()
     await desktop.exitFullScreen()

@@ -2,7 +2,7 @@
 // online login (shown with a progress dialog) and the quiet polling loop. Everything the
 // work touches (server, database, settings, timers) comes in through `SyncDeps`, so the
 // scheduling rules can be exercised without a browser.
-import { SYNCED_TABLES, TABLE_SINGLE, type SyncedTable } from '../utils/codes'
+import { SYNCED_TABLES, TABLE_SINGLE, type SyncedTable } from '../../utils/codes'
 
 export const PATH_LAST_DATA = '/v2/cash/last_data'
 export const PATH_LAST_DELETE_DATA = '/v2/cash/last_delete_data'

@@ -1,12 +1,13 @@
 // The offline strategy against real local databases (fake IndexedDB).
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { LocalDb } from '../../service/db/local-db'
-import { LocalStore } from '../../service/local-store'
+import { LocalDb } from '../db/local-db'
+import { LocalStore } from '../local-store'
 import { InternetStrategy } from './strategies'
 import { OFFLINE_MISMATCH, passwordHash } from './strategy'
+import { setNoticeHandler, type Notice } from '../../platform/notice'
 
-const messages = vi.hoisted(() => [] as unknown[])
-vi.mock('element-plus', () => ({ ElMessage: (options: unknown) => void messages.push(options) }))
+let messages: Notice[] = []
+
 
 let run = 0
 async function seed(
@@ -26,7 +27,8 @@ async function seed(
 }
 
 beforeEach(() => {
-  messages.length = 0
+  messages = []
+  setNoticeHandler((notice) => messages.push(notice))
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   run++
