@@ -10,6 +10,7 @@ import {
   TABLE_KEYS,
   isSyncTable,
   type BackofficeStore,
+  isObject,
   type JsonRecord,
   type RecordKey,
   type SyncTable,
@@ -35,10 +36,6 @@ class HttpError extends Error {
   ) {
     super(message)
   }
-}
-
-function isObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function tableOf(name: string): SyncTable {

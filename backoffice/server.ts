@@ -9,7 +9,7 @@ import { registerAdmin } from './admin'
 import { passwordMatches } from './password'
 import { isMoney, isPaymentCode, paymentBehaviour, statusAtQuery } from './payments'
 import { seedIfEmpty } from './seed'
-import { BackofficeStore, type JsonRecord } from './store'
+import { BackofficeStore, isObject, type JsonRecord } from './store'
 import { renderSite } from './web'
 
 export interface BackofficeOptions {
@@ -69,10 +69,6 @@ function query(request: FastifyRequest): Record<string, unknown> {
 function readMark(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\d{1,12}$/.test(value)) return undefined
   return Number(value)
-}
-
-function isObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export async function buildBackoffice(

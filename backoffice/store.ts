@@ -17,6 +17,7 @@ import {
 } from '../src/utils/codes'
 
 export type JsonRecord = Record<string, unknown>
+export { isObject } from '../src/utils/json'
 export type RecordKey = string | number
 
 /** The synchronised tables and the field that is each one's key, in the tills' order. */

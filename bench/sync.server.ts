@@ -1,6 +1,6 @@
 // The stand-in back office for the synchronisation benchmark: the demo data plus 100,000
 // goods (BENCH_GOODS), on a free loopback port. Prints {"query": ...} once ready.
-import { startTempBackoffice } from '../backoffice/testing'
+import { startTempBackoffice } from '../backoffice/backoffice.fixture'
 import { benchGoods } from './fixtures/goods'
 
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000)

@@ -2,7 +2,7 @@
 // to it across origins through the installation settings.
 import { test, expect } from '@playwright/test'
 import { type RunningBackoffice } from '../backoffice/server'
-import { startTempBackoffice } from '../backoffice/testing'
+import { startTempBackoffice } from '../backoffice/backoffice.fixture'
 
 let backoffice: RunningBackoffice
 

@@ -11,7 +11,7 @@ import { pdfPageSizeMm, pdfText } from '../print-service/pdf-text'
 import { startPrintService, type PrintService } from '../print-service/server'
 import type { SpoolRecord } from '../print-service/spool'
 import type { OrderRecord } from '../src/service/db/records'
-import { saleLine, sampleHandoverSheet, sampleSale } from '../src/printing/test-fixtures'
+import { saleLine, sampleHandoverSheet, sampleSale } from '../src/printing/sale.fixture'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 let outDir: string

@@ -9,7 +9,12 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { buildLayout } from './layout'
 import { jobsPage } from './page'
 import { escposBytes, lpPrint, writeDevice } from './printer'
-import { MAX_JOB_BYTES, parseJobMessage, type JobMessage, type ServiceMessage } from '../src/contracts/print-job'
+import {
+  MAX_JOB_BYTES,
+  parseJobMessage,
+  type JobMessage,
+  type ServiceMessage,
+} from '../src/contracts/print-job'
 import { Renderer } from './render'
 import { Spool, type SpoolRecord } from './spool'
 

@@ -10,12 +10,14 @@ import { print } from '../../src/printing/receipt'
 import PassWordDialog from '../../src/printing/PassWordDialog.vue'
 import { installDb } from '../../src/service/context'
 import { passwordHash } from '../../src/service/auth/strategy'
+import { installElementNotices } from '../../src/shell/element-notices'
 import { createApp, h, ref } from 'vue'
 import ElementPlus from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import 'element-plus/dist/index.css'
 
 let db: LocalDb | undefined
+installElementNotices()
 
 const printHarness = {
   async setup(

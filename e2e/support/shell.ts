@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server'
-import { soldCashOrder } from '../../src/service/upload.test-orders'
+import { soldCashOrder } from '../../src/service/upload.fixture'
 
 export const APP_HEADING = 'Orvask收银系统V0.9.6'
 export const DEMO = { username: 'cashier', password: '123456', supermarketId: 3 }

@@ -61,4 +61,3 @@ function isAddress(text: string, schemes: string[]): boolean {
     return false
   }
 }
-

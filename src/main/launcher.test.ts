@@ -17,7 +17,7 @@ import {
   startDisplay,
   type Display,
   type FeedServer,
-} from './test-support'
+} from './launcher.fixture'
 
 let display: Display
 let fixture: string

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installedVersion } from './app-versions'
 import { packUpdate } from './pack-update'
-import { serveFolder, type FeedServer } from './test-support'
+import { serveFolder, type FeedServer } from './launcher.fixture'
 import { feedUrl, Updater, type UpdateEventName } from './updater'
 import { compareVersions } from './version'
 

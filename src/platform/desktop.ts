@@ -3,8 +3,15 @@
 // (`npm start` without a display, or the tests) the same operations fall back to what the
 // browser offers. Nothing else in the page knows which of the two it runs under.
 import { indexedb_version as packageDbVersion, version as packageVersion } from '../../package.json'
-import { BRIDGE_NAME, WINDOW_CHANNEL_PREFIX, type MessageBoxOptions, type MessageBoxResult, type WindowMessage } from '../contracts/bridge'
+import {
+  BRIDGE_NAME,
+  WINDOW_CHANNEL_PREFIX,
+  type MessageBoxOptions,
+  type MessageBoxResult,
+  type WindowMessage,
+} from '../contracts/bridge'
 import { addLogSink, log } from '../contracts/log'
+import { ROUTE_CLIENT_SHOW } from './routes'
 
 type BridgeFunction = (operation: string, ...args: unknown[]) => Promise<unknown>
 
@@ -44,7 +51,7 @@ export function windowNumber(): number {
   if (Number.isInteger(fromAddress) && fromAddress > 0) return fromAddress
   const hashPath = (globalThis.location?.hash ?? '').replace(/^#/, '').split('?')[0]
   const path = (globalThis.location?.pathname ?? '').replace(/\/+$/, '')
-  return hashPath === '/client_show' || path.endsWith('/client_show') ? 2 : 1
+  return hashPath === ROUTE_CLIENT_SHOW || path.endsWith(ROUTE_CLIENT_SHOW) ? 2 : 1
 }
 
 /** Opens an http(s) address in the system's web browser (a new browser window without one). */

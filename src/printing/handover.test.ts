@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openCashBox } from './drawer'
 import { printHtml } from './handover'
-import { sampleHandoverSheet } from './test-fixtures'
-import { recordingKit } from './test-kit'
+import { sampleHandoverSheet } from './sale.fixture'
+import { recordingKit } from './kit.fixture'
 
 const sheet = sampleHandoverSheet
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { MSG_BAD_LOGIN, type RunningBackoffice } from '../../backoffice/server'
-import { startTempBackoffice } from '../../backoffice/testing'
+import { startTempBackoffice } from '../../backoffice/backoffice.fixture'
 import { LocalDb } from '../service/db/local-db'
 import { setNoticeHandler, type Notice } from '../platform/notice'
 import { LocalStore } from '../service/local-store'

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { OrderRecord, PrintTemplateRecord, SaleLineRecord } from '../service/db/records'
 import { LocalStore } from '../service/local-store'
 import { borderedTable, narrowTable, print, templateValues, type TemplateSource } from './receipt'
-import { saleLine, sampleSale } from './test-fixtures'
-import { recordingKit } from './test-kit'
+import { saleLine, sampleSale } from './sale.fixture'
+import { recordingKit } from './kit.fixture'
 
 const line = saleLine
 const sale = (shop: SaleLineRecord[]) => sampleSale(shop)

@@ -5,6 +5,7 @@
 import type { OrderRecord, PrintTableVar, PrintTemplateRecord, SaleLineRecord } from '../service/db/records'
 import { LocalStore } from '../service/local-store'
 import { log } from '../contracts/log'
+import { jsonCopy } from '../utils/json'
 import { formatDate } from '../utils/format'
 import { runCommands, type TemplateVars } from './commands'
 import { DEFAULT_LOGO, escapeHtml, htmlDocument } from './html'
@@ -167,7 +168,7 @@ export function print(
   let snapshot: OrderRecord
   let vars: TemplateVars
   try {
-    snapshot = JSON.parse(JSON.stringify(sale)) as OrderRecord
+    snapshot = jsonCopy(sale)
     vars = templateValues(snapshot, LocalStore.getSupermarketName())
   } catch (error) {
     log.error('打印小票失败: 单据无法复制', error)

@@ -2,14 +2,14 @@
 // whose heartbeat answers are chosen by the test.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type RunningBackoffice } from '../../backoffice/server'
-import { startTempBackoffice } from '../../backoffice/testing'
+import { startTempBackoffice } from '../../backoffice/backoffice.fixture'
 import { bus } from '../platform/bus'
 import { applyInstallation } from '../platform/installation'
 import type { InternetStatus } from '../utils/codes'
 import { HEARTBEAT_PATH, OFFLINE_NOTICE, ONLINE_NOTICE, check, heartbeat } from './heartbeat'
 import { setNoticeHandler, type Notice } from '../platform/notice'
 import { LocalStore } from './local-store'
-import { hang, json, startTestServer, type Handler, type TestServer } from './http.test-server'
+import { hang, json, startTestServer, type Handler, type TestServer } from './http.fixture'
 
 let notices: Notice[]
 let events: InternetStatus[]

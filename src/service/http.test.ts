@@ -3,20 +3,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isAxiosError } from 'axios'
 import { MSG_NO_TOKEN, type RunningBackoffice } from '../../backoffice/server'
-import { startTempBackoffice } from '../../backoffice/testing'
+import { startTempBackoffice } from '../../backoffice/backoffice.fixture'
 import { applyInstallation } from '../platform/installation'
-import {
-  BadAnswerError,
-  REDIRECT_NOTE,
-  REFUSED_WITHOUT_MESSAGE,
-  get,
-  http,
-  post,
-  put,
-} from './http'
+import { BadAnswerError, REDIRECT_NOTE, REFUSED_WITHOUT_MESSAGE, get, http, post, put } from './http'
 import { setNoticeHandler, type Notice } from '../platform/notice'
 import { LocalStore } from './local-store'
-import { hang, json, startTestServer, text, type TestServer } from './http.test-server'
+import { hang, json, startTestServer, text, type TestServer } from './http.fixture'
 
 let notices: Notice[]
 beforeEach(() => {

@@ -15,6 +15,7 @@ import { installation } from '../platform/installation'
 import { LocalStore } from './local-store'
 import { log } from '../contracts/log'
 import { notify } from '../platform/notice'
+import { isObject } from '../utils/json'
 
 export const DEFAULT_TIMEOUT = 10000
 export const REDIRECT_NOTE = '跳转需完善'
@@ -55,10 +56,6 @@ instance.interceptors.request.use((config) => {
   config.headers.set('token', LocalStore.getToken() ?? '')
   return config
 })
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function parseBody(response: AxiosResponse): unknown {
   const data: unknown = response.data

@@ -10,7 +10,7 @@ import type { OrderRecord } from './db/records'
 import { http } from './http'
 import { LocalStore } from './local-store'
 import { OrderUploader, uploadIdle, type UploadApi } from './upload'
-import { soldCashOrder } from './upload.test-orders'
+import { soldCashOrder } from './upload.fixture'
 
 const SUPERMARKET = 3
 let dir: string

@@ -4,6 +4,7 @@
 import { ORDER_SOURCE_CASHIER } from '../utils/codes'
 import { http } from './http'
 import { log } from '../contracts/log'
+import { hasServerId } from './db/records'
 
 export const PATH_SALES_STORE = '/v2/sales/store'
 export const PATH_SALES_UPDATE = '/v2/sales/update/'
@@ -52,10 +53,6 @@ export interface UploadStore {
 export interface UploadApi {
   post(path: string, body: unknown): Promise<unknown>
   put(path: string, body: unknown): Promise<unknown>
-}
-
-function hasServerId(id: unknown): boolean {
-  return id !== undefined && id !== null && id !== 0 && id !== '' && id !== '0'
 }
 
 function reduceLine(line: unknown): unknown {

@@ -1,7 +1,7 @@
 // Renderer startup, in a fixed order: the application, the database object, the router, the
 // arithmetic object, the UI kit with its locale, the icons, then mounting.
 import { createApp } from 'vue'
-import ElementPlus, { ElMessage } from 'element-plus'
+import ElementPlus from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import * as icons from '@element-plus/icons-vue'
 import 'element-plus/dist/index.css'
@@ -11,7 +11,7 @@ import { createAppRouter } from './router'
 import { loadInstallation } from '../platform/installation'
 import { initialRoute } from '../platform/window-role'
 import { LocalDb } from '../service/db/local-db'
-import { setNoticeHandler } from '../platform/notice'
+import { installElementNotices } from './element-notices'
 import { log } from '../contracts/log'
 import { num } from '../utils/num'
 
@@ -20,7 +20,7 @@ export const PAGE_TITLE = 'Orvask收银系统-beta'
 async function start(): Promise<void> {
   document.title = PAGE_TITLE
   await loadInstallation()
-  setNoticeHandler((notice) => void ElMessage({ grouping: true, ...notice }))
+  installElementNotices()
 
   const app = createApp(App)
   installDb(app, new LocalDb())

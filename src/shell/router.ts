@@ -2,10 +2,9 @@
 // Each screen's code is fetched the first time its route is visited.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
 
-export const ROUTE_LOGIN = '/login'
-export const ROUTE_AFFECT = '/affect'
-export const ROUTE_HOME = '/home'
-export const ROUTE_CLIENT_SHOW = '/client_show'
+import { ROUTE_AFFECT, ROUTE_CLIENT_SHOW, ROUTE_HOME, ROUTE_LOGIN } from '../platform/routes'
+
+export { ROUTE_AFFECT, ROUTE_CLIENT_SHOW, ROUTE_HOME, ROUTE_LOGIN }
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: ROUTE_LOGIN },

@@ -8,7 +8,6 @@ import { setNoticeHandler, type Notice } from '../../platform/notice'
 
 let messages: Notice[] = []
 
-
 let run = 0
 async function seed(
   supermarketId: number,

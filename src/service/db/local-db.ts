@@ -4,12 +4,14 @@
 import { openDB, unwrap } from 'idb'
 import type { IDBPDatabase, IDBPIndex, IDBPObjectStore } from 'idb'
 import { bus } from '../../platform/bus'
-import type { TableName } from '../../utils/codes'
+import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT, type TableName } from '../../utils/codes'
 import { dutyNumber } from '../../utils/docnumber'
 import { isDecimal, num } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../local-store'
 import { log } from '../../contracts/log'
+import { jsonCopy } from '../../utils/json'
+import { hasServerId } from './records'
 import { uploadOrder } from '../upload'
 import type {
   ClientRecord,
@@ -85,11 +87,6 @@ export function writerName(table: string): string {
       .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
       .join('')
   )
-}
-
-/** A copy through the JSON text form: dates become ISO texts, nothing is shared. */
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
 }
 
 function pick<K extends string>(record: Record<string, unknown>, fields: readonly K[]) {
@@ -192,10 +189,6 @@ function withBarcodeEnds(goods: GoodsRecord): GoodsRecord {
   goods.goods_bar_code_five_end = text.slice(-5)
   goods.goods_bar_code_six_end = text.slice(-6)
   return goods
-}
-
-function hasServerId(id: unknown): boolean {
-  return id !== undefined && id !== null && id !== 0 && id !== '' && id !== '0'
 }
 
 /** Server orders sometimes carry their payment list as a text; the client reads it as a list. */
@@ -496,7 +489,7 @@ export class LocalDb {
   /** Adds a copy carrying the open duty's id; the caller's order is left as it was. */
   createOrder(order: OrderRecord): Promise<string> {
     return this.request('createOrder', order, (db) => {
-      const copy = deepCopy({ ...order, duty_id: LocalStore.getCurrOnDutyId() })
+      const copy = jsonCopy({ ...order, duty_id: LocalStore.getCurrOnDutyId() })
       return db.add('market_single', copy)
     }) as Promise<string>
   }
@@ -509,7 +502,7 @@ export class LocalDb {
   updateOrder(order: OrderRecord): Promise<string> {
     return this.request('updateOrder', order, async (db) => {
       order.duty_id = LocalStore.getCurrOnDutyId()
-      const copy = deepCopy(order)
+      const copy = jsonCopy(order)
       const tx = db.transaction('market_single', 'readwrite')
       if (!hasServerId(copy.id)) {
         const stored = (await tx.store.get(copy.single_number)) as StoredRecord | undefined
@@ -653,7 +646,7 @@ export class LocalDb {
 
   createUpOrder(order: HungOrderRecord): Promise<number> {
     return this.request('createUpOrder', order, (db) =>
-      db.add('up_single', deepCopy(order)),
+      db.add('up_single', jsonCopy(order)),
     ) as Promise<number>
   }
 
@@ -726,9 +719,9 @@ export class LocalDb {
       let paid: Operand = 0
       for (const order of orders) {
         total = num.add(total, order.total_money as Operand)
-        cash = num.add(cash, paidAmount(order, '1'))
-        wechat = num.add(wechat, paidAmount(order, '2'))
-        alipay = num.add(alipay, paidAmount(order, '3'))
+        cash = num.add(cash, paidAmount(order, PAY_TYPE_CASH))
+        wechat = num.add(wechat, paidAmount(order, PAY_TYPE_WECHAT))
+        alipay = num.add(alipay, paidAmount(order, PAY_TYPE_ALIPAY))
         paid = num.add(paid, paidAmount(order))
       }
       return {

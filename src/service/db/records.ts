@@ -256,3 +256,8 @@ export interface StoreRecords {
 
 /** The record type of a store by its name; refuses a store name without a record type. */
 export type RecordOf<T extends TableName> = StoreRecords[T]
+
+/** Whether an order carries the back office's id (the till writes 0 or nothing until upload). */
+export function hasServerId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== 0 && id !== '' && id !== '0'
+}

@@ -2,7 +2,7 @@
 // local database (fake IndexedDB).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type RunningBackoffice } from '../../../backoffice/server'
-import { startTempBackoffice } from '../../../backoffice/testing'
+import { startTempBackoffice } from '../../../backoffice/backoffice.fixture'
 import { LocalDb } from '../db/local-db'
 import { http } from '../http'
 import { LocalStore } from '../local-store'

@@ -5,7 +5,7 @@ import { LocalDb } from '../../service/db/local-db'
 import type { GoodsRecord } from '../../service/db/records'
 import { SaleSession, stillDue } from './sale'
 import { GoodsScanner } from './scan'
-import { ScriptedDialogs } from './scan-fixture'
+import { ScriptedDialogs } from './scan.fixture'
 
 let supermarket = 500
 const opened: LocalDb[] = []

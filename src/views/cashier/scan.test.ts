@@ -4,7 +4,7 @@ import { SaleSession } from './sale'
 import type { GoodsRecord, OrderStore, SaleOrder } from './sale'
 import { ElectronicBalance, GoodsScanner, LOOKUP_FAILED_TEXT, NO_CONFIG, ScaleCodeError } from './scan'
 import type { ScaleConfig, ScanOutcome } from './scan'
-import { ScriptedDialogs, goodsStore } from './scan-fixture'
+import { ScriptedDialogs, goodsStore } from './scan.fixture'
 
 const balance = new ElectronicBalance()
 

@@ -17,6 +17,7 @@ import {
 import { num, toPlainNumber } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { log } from '../../contracts/log'
+import { jsonCopy } from '../../utils/json'
 import type { SupermarketConfigRecord } from '../../service/db/records'
 import {
   changePrice,
@@ -211,10 +212,6 @@ function onSale(goods: GoodsRecord | null | undefined): goods is GoodsRecord {
   return typeof goods === 'object' && goods !== null && goods.status === GOODS_ON_SALE
 }
 
-function copyOf<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
-}
-
 /** A quantity as the line keeps it: a plain number (0.567, 5). */
 function plainQuantity(value: Operand): number {
   return Number(toPlainNumber(value))
@@ -360,7 +357,7 @@ export class GoodsScanner {
   private async askUnitPrice(line: SaleLine, priceKind: unknown): Promise<ScanOutcome> {
     const priced = await this.dialogs.unitPrice(line, priceKind)
     if (!priced) return { kind: 'cancelled' }
-    const copy = copyOf(priced)
+    const copy = jsonCopy(priced)
     copy.discode = 100
     return this.add(changePrice(copy))
   }
@@ -450,7 +447,7 @@ export class GoodsScanner {
       if (computed !== labelAmount) {
         const settled = await this.dialogs.scaleAmount(line, computed, labelAmount)
         if (!settled) return { kind: 'cancelled' }
-        return this.add(copyOf(settled))
+        return this.add(jsonCopy(settled))
       }
     }
     return this.add(line)
