@@ -100,3 +100,27 @@ test('the window always starts at the login screen, whatever route it was left o
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
   await expect(page).toHaveTitle('Orvask收银系统-beta')
 })
+
+test("Chromium's own keys are withheld from it on the login screen; typing is not", async ({ page }) => {
+  await page.goto('/')
+  const username = page.getByPlaceholder('请输入用户名')
+  await username.focus()
+  // What the browser itself would act on: keydowns that reach the end of their way unprevented.
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { seenKeys: string[] }).seenKeys = seen
+    window.addEventListener(
+      'keydown',
+      (e) => void (e.defaultPrevented || ['Control', 'Shift'].includes(e.key) || seen.push(e.key)),
+    )
+  })
+  for (const key of ['F5', 'Control+r', 'Control+Shift+R', 'F1', 'F3', 'Control+f', 'F11', 'Control+p']) {
+    await username.press(key)
+  }
+  await username.pressSequentially('cashier')
+  expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys.join(''))).toBe(
+    'cashier',
+  )
+  await expect(username).toHaveValue('cashier')
+  await expect(username).toBeFocused()
+})

@@ -94,7 +94,8 @@ describe('PassWordDialog', () => {
       await flushPromises()
     }
     const key = async (name: string) => {
-      input().dispatchEvent(new KeyboardEvent('keyup', { key: name, bubbles: true }))
+      input().dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }))
+      input().dispatchEvent(new KeyboardEvent('keyup', { key: name, bubbles: true, cancelable: true }))
       await flushPromises()
     }
     const results = () => wrapper.emitted('result') ?? []
