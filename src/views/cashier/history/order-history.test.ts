@@ -1,0 +1,93 @@
+// The history's list against a real local database (fake IndexedDB).
+import { beforeAll, describe, expect, it } from 'vitest'
+import { LocalDb } from '../../../service/db/local-db'
+import type { OrderRecord } from '../../../service/db/records'
+import {
+  clientOptions,
+  loadHistoryPage,
+  orderStateSymbol,
+  searchHistory,
+  type HistoryFilters,
+} from './order-history'
+
+const NONE: HistoryFilters = { start_at: null, end_at: null, client_id: null, single_number: '' }
+let db: LocalDb
+
+// 25 orders, one an hour from 14 March 20:00: numbers N01 (oldest) to N25; every fifth of customer 5.
+beforeAll(async () => {
+  db = await new LocalDb().setConnection(880, 9).init()
+  for (let n = 1; n <= 25; n++) {
+    const at = new Date(2026, 2, 14, 19 + n)
+    await db.createOrder({
+      single_number: `N${String(n).padStart(2, '0')}`,
+      created_at: at.toISOString(),
+      timelocal: at.getTime(),
+      client_id: n % 5 === 0 ? 5 : 0,
+      total_money: `${n}.00`,
+      is_sell: '2',
+      is_upload: 0,
+      shop: [],
+      portion_price_log: [],
+    } as unknown as OrderRecord)
+  }
+  await db.putClient({ id: 5, client_name: '王芳' })
+  await db.putClient({ id: 6, client_name: '李雷' })
+})
+
+const numbers = (rows: { single_number?: unknown }[]) => rows.map((row) => row.single_number)
+
+describe('order history', () => {
+  it('pages 25 orders as 10, 10 and 5, newest first, none twice', async () => {
+    const pages = await Promise.all([1, 2, 3].map((p) => loadHistoryPage(db, NONE, p)))
+    expect(pages.map((p) => p.rows.length)).toEqual([10, 10, 5])
+    expect(pages[0].total).toBe(25)
+    const all = pages.flatMap((p) => numbers(p.rows))
+    expect(new Set(all).size).toBe(25)
+    expect(all[0]).toBe('N25')
+    expect(all[24]).toBe('N01')
+  })
+
+  it('takes the days strictly between the two midnights, and ignores a range with one end', async () => {
+    const day15 = new Date(2026, 2, 15).getTime()
+    const day16 = new Date(2026, 2, 16).getTime()
+    const onThe15th = await loadHistoryPage(db, { ...NONE, start_at: day15, end_at: day16 }, 1)
+    // 15 March holds N05 (midnight exactly, not after it) to N25 (20:00).
+    expect(onThe15th.total).toBe(20)
+    expect(numbers(onThe15th.rows)[0]).toBe('N25')
+    expect(numbers(onThe15th.rows)).not.toContain('N05')
+    expect((await loadHistoryPage(db, { ...NONE, start_at: day15, end_at: day15 }, 1)).total).toBe(0)
+    expect((await loadHistoryPage(db, { ...NONE, start_at: day15 }, 1)).total).toBe(25)
+  })
+
+  it('filters the customer within the page only; the pager still counts every order', async () => {
+    const page = await loadHistoryPage(db, { ...NONE, client_id: 5 }, 1)
+    expect(numbers(page.rows)).toEqual(['N25', 'N20'])
+    expect(page.total).toBe(25)
+    expect((await loadHistoryPage(db, { ...NONE, client_id: 0 }, 1)).rows).toHaveLength(8)
+  })
+
+  it("finds an order by its full number and its customer's id only", async () => {
+    expect(numbers((await searchHistory(db, { ...NONE, single_number: 'N20' })).rows)).toEqual([])
+    expect(numbers((await searchHistory(db, { ...NONE, client_id: 5, single_number: 'N20' })).rows)).toEqual([
+      'N20',
+    ])
+    expect((await searchHistory(db, { ...NONE, single_number: 'N2' })).total).toBe(0)
+  })
+
+  it('offers the anonymous customer first, then all or those whose name begins with the text', async () => {
+    expect((await clientOptions(db)).map((c) => c.client_name)).toEqual(['匿名用户', '王芳', '李雷'])
+    expect((await clientOptions(db, '李')).map((c) => c.client_name)).toEqual(['匿名用户', '李雷'])
+  })
+
+  it.each([
+    ['1', 'draft'],
+    [1, 'draft'],
+    ['2', 'sold'],
+    [2, 'sold'],
+    [3, 'deleted'],
+    [undefined, 'locked'],
+    ['9', 'locked'],
+  ])('state %j shows the %s symbol', (isSell, symbol) => {
+    expect(orderStateSymbol(isSell)).toBe(symbol)
+  })
+})
