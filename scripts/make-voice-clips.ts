@@ -8,7 +8,7 @@
 //
 // Needs espeak-ng and sox with its Ogg format (apt: espeak-ng sox libsox-fmt-all).
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,35 +31,49 @@ export function clipFile(key: string): string {
   return join(MEDIA_DIR, `${key}.ogg`)
 }
 
-function makeClip(key: string, words: string, work: string): void {
-  const raw = join(work, `${key}.wav`)
+function makeClip(key: string, words: string, work: string): string {
+  const raw = join(work, `${key}.raw.wav`)
+  const trimmed = join(work, `${key}.trimmed.wav`)
+  const out = join(work, `${key}.ogg`)
   run('espeak-ng', ['-v', VOICE, '-s', WORDS_PER_MINUTE, '-a', AMPLITUDE, '-w', raw, words])
-  // Silence trimmed at both ends (the voice leaves about a third of a second after each word),
-  // a short tail kept so clips played back to back do not run into each other, peaks at -1 dB,
-  // then 16 kHz mono Vorbis at a low quality: speech stays clear and a digit is a few kB.
+  // Silence trimmed at both ends: the voice leaves about a third of a second after each word.
+  // (A second pass, because after trimming the length is unknown to the fades.)
   run('sox', [
     raw,
+    trimmed,
+    'silence',
+    '1',
+    '0.02',
+    '0.5%',
+    'reverse',
+    'silence',
+    '1',
+    '0.02',
+    '0.5%',
+    'reverse',
+  ])
+  // Peaks at -1 dB, 5 ms fades so a clip that starts or stops mid-wave does not click, a short
+  // tail so clips played back to back do not run into each other, then 16 kHz mono Vorbis at a
+  // low quality: speech stays clear and a digit is a few kB.
+  run('sox', [
+    trimmed,
     '-C',
     '0',
-    clipFile(key),
-    'silence',
-    '1',
-    '0.02',
-    '0.5%',
-    'reverse',
-    'silence',
-    '1',
-    '0.02',
-    '0.5%',
-    'reverse',
+    out,
     'norm',
     '-1',
     'rate',
     '16k',
+    'fade',
+    'h',
+    '0.005',
+    '-0',
+    '0.005',
     'pad',
     '0',
     '0.03',
   ])
+  return out
 }
 
 function duration(file: string): number {
@@ -67,9 +81,12 @@ function duration(file: string): number {
 }
 
 function makeAll(): void {
+  // Every clip is made first and only then copied over the committed ones, so a failure
+  // leaves src/media/ as it was.
   const work = mkdtempSync(join(tmpdir(), 'voice-clips-'))
   try {
-    for (const key of CLIP_KEYS) makeClip(key, CLIP_WORDS[key], work)
+    const made = CLIP_KEYS.map((key) => [key, makeClip(key, CLIP_WORDS[key], work)] as const)
+    for (const [key, file] of made) copyFileSync(file, clipFile(key))
   } finally {
     rmSync(work, { recursive: true, force: true })
   }
