@@ -105,6 +105,17 @@ test('fifteen payment steps are scrolled to the end', async ({ page }) => {
   await display.screenshot({ path: 'e2e/out/client-show-fifteen-steps.png' })
 })
 
+test('a goods list longer than the screen shows its newest line', async ({ page }) => {
+  const { display, cashier } = await openWindows(page)
+  const lines = Array.from({ length: 30 }, (_, i) => displayLine(`商品${i + 1}`, '1.00', 1, '1.00'))
+  await shopInfo(cashier, { ...twoLineSale(), shop: lines, total_number: '30', total_money: '30.00' })
+  const rows = display.getByTestId('goods-row')
+  await expect(rows).toHaveCount(30)
+  await expect(rows.last()).toBeInViewport()
+  await expect(rows.first()).not.toBeInViewport()
+  await expect(display.getByTestId('summary-row')).toBeInViewport()
+})
+
 test('server texts stay text, and a message that is not JSON changes nothing', async ({ page }) => {
   const { display, cashier } = await openWindows(page)
   const name = '<img src=x onerror="window.hacked=1">'
