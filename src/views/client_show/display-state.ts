@@ -1,0 +1,130 @@
+// What the customer display shows, drawn only from the last messages of the cashier window.
+// Every value arrives as JSON from another window, so nothing here trusts a field's type: a
+// value that is neither text nor number shows as nothing.
+import { payTypeLabel } from '../../utils/format'
+import { isObject } from '../../utils/json'
+import { num } from '../../utils/num'
+import { PAY_INFO, SHOP_INFO } from './display-messages'
+
+export interface DisplayState {
+  /** The last sale document, merged field by field. */
+  sale: Record<string, unknown>
+  /** The last total-panel pair, merged field by field. */
+  pay: Record<string, unknown>
+}
+
+export function emptyDisplayState(): DisplayState {
+  return { sale: {}, pay: {} }
+}
+
+/**
+ * Takes one message into the state: the fields it brings replace those held, the others
+ * stay. A payload that is not a JSON object, or a channel the display does not know, is
+ * dropped and the state stays as it was. Returns whether the message was taken.
+ */
+export function receiveMessage(state: DisplayState, channel: string, payload: string): boolean {
+  if (channel !== SHOP_INFO && channel !== PAY_INFO) return false
+  let message: unknown
+  try {
+    message = JSON.parse(payload)
+  } catch {
+    return false
+  }
+  if (!isObject(message)) return false
+  if (channel === SHOP_INFO) state.sale = { ...state.sale, ...message }
+  else state.pay = { ...state.pay, ...message }
+  return true
+}
+
+/** A value as the screen shows it. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/**
+ * An amount as the screen shows it: a text as it came, a number with two places. A blank
+ * order carries its untouched totals as the number 0, which the customer sees as 0.00.
+ */
+export function shownMoney(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return num.init(value)
+  return shown(value)
+}
+
+export interface GoodsRow {
+  /** 序号, from 1. */
+  index: number
+  name: string
+  price: string
+  quantity: string
+  amount: string
+}
+
+export function goodsRows(sale: Record<string, unknown>): GoodsRow[] {
+  const lines = Array.isArray(sale.shop) ? sale.shop : []
+  return lines.map((line: unknown, i) => {
+    const fields = isObject(line) ? line : {}
+    return {
+      index: i + 1,
+      name: shown(fields.goods_name),
+      price: shown(fields.unit_price),
+      quantity: shown(fields.number),
+      amount: shown(fields.discount_price),
+    }
+  })
+}
+
+export interface SummaryRow {
+  quantity: string
+  total: string
+}
+
+/** The row under the goods: the quantity and "￥" with the total; a blank sale's 0 and 0.00 until one arrives. */
+export function summaryRow(sale: Record<string, unknown>): SummaryRow {
+  const quantity = 'total_number' in sale ? shown(sale.total_number) : '0'
+  const total = 'total_money' in sale ? shownMoney(sale.total_money) : '0.00'
+  return { quantity, total: `￥${total}` }
+}
+
+export interface PaymentStep {
+  /** "{n}. {payment type}:￥{money} " */
+  text: string
+  /** "抹零: ￥{wipe}", or null when the step has no rounding-off. */
+  wipe: string | null
+}
+
+export interface PaymentBlock {
+  /** "{left}: ￥{right}", or null when nothing is due (right "0.00") or no pair has arrived. */
+  dueLine: string | null
+  steps: PaymentStep[]
+}
+
+/** The payment steps of the sale; an absent or unreadable list counts as none. */
+export function paymentSteps(sale: Record<string, unknown>): unknown[] {
+  return Array.isArray(sale.portion_price_log) ? sale.portion_price_log : []
+}
+
+/** The payment block, or null (hidden, pair included) while the sale has no payment steps. */
+export function paymentBlock(state: DisplayState): PaymentBlock | null {
+  const steps = paymentSteps(state.sale)
+  if (steps.length === 0) return null
+  const right = shownMoney(state.pay.right)
+  const dueLine = right === '' || right === '0.00' ? null : `${shown(state.pay.left)}: ￥${right}`
+  return {
+    dueLine,
+    steps: steps.map((step: unknown, i) => {
+      const fields = isObject(step) ? step : {}
+      return {
+        text: `${i + 1}. ${payTypeLabel(fields.pay_type)}:￥${shown(fields.money)} `,
+        wipe: hasWipe(fields.wipe) ? `抹零: ￥${shown(fields.wipe)}` : null,
+      }
+    }),
+  }
+}
+
+// A step without rounding-off carries 0 (or, from some stored orders, "0.00" or nothing).
+function hasWipe(wipe: unknown): boolean {
+  const text = shown(wipe).trim()
+  return text !== '' && Number(text) !== 0
+}
