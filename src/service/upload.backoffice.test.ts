@@ -12,6 +12,8 @@ import { http } from './http'
 import { LocalStore } from './local-store'
 import { createUploader, type OrderUploader, type UploadApi } from './upload'
 import { soldCashOrder } from './upload.fixture'
+import { json, startTestServer } from './http.fixture'
+import { addLogSink } from '../contracts/log'
 
 const SUPERMARKET = 3
 let dir: string
@@ -152,6 +154,43 @@ describe('upload with the local database', () => {
     await uploader.idle()
     expect(client.storeSale).toHaveBeenCalledTimes(1)
     expect(client.updateSale).toHaveBeenCalledWith(serverId, expect.anything(), expect.anything())
+  })
+})
+
+describe('answers that do not confirm the sale', () => {
+  it.each([
+    // The log keeps the answer as the client unwrapped it.
+    ['a message (code 1)', { code: 1, message: '保存成功' }, '保存成功'],
+    ['code "0" as a text', { code: '0', msg: '保存失败' }, '保存失败'],
+    ['success without data', { code: 200 }, ''],
+    ['a text id', { code: 200, data: { id: '77' } }, '"77"'],
+  ])('%s: the order stays waiting, is counted, and goes again next time', async (_name, answer, logged) => {
+    const lines: string[] = []
+    const removeSink = addLogSink((level, message, ...rest) =>
+      lines.push(`${level} ${message} ${JSON.stringify(rest)}`),
+    )
+    const bad = await startTestServer({ '/v2/sales/store': json(200, answer) })
+    try {
+      applyInstallation({ apiBase: bad.url })
+      const sale = order()
+      await db.createOrder(sale)
+      db.uploadOrder()
+      await uploader.idle()
+      expect(await db.waitUploadOrderTotal()).toBe(1)
+      expect(await db.orderShow(sale.single_number)).toEqual({ ...sale, duty_id: undefined })
+      const line = lines.find((l) => l.startsWith(`error 上传失败 ${sale.single_number}`))
+      expect(line).toContain(logged)
+
+      applyInstallation({ apiBase: backoffice.url })
+      db.uploadOrder()
+      await uploader.idle()
+      expect(await db.waitUploadOrderTotal()).toBe(0)
+      expect((await db.orderShow(sale.single_number))?.id).toBe(received().get(sale.single_number)?.id)
+    } finally {
+      applyInstallation({ apiBase: backoffice.url })
+      removeSink()
+      await bad.close()
+    }
   })
 })
 
