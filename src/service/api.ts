@@ -115,7 +115,11 @@ export function storeSale(body: SaleBody, options?: CallOptions): Promise<unknow
   return http.post(PATH_SALES_STORE, body, withToken(options))
 }
 
-export function updateSale(serverId: number, body: SaleBody, options?: CallOptions): Promise<unknown> {
+export function updateSale(
+  serverId: number | string,
+  body: SaleBody,
+  options?: CallOptions,
+): Promise<unknown> {
   return http.put(PATH_SALES_UPDATE + String(serverId), body, withToken(options))
 }
 

@@ -205,7 +205,7 @@ export class OrderUploader {
       let result: unknown
       try {
         result = hasServerId(order.id)
-          ? await this.deps.api.updateSale(order.id as number, body, options)
+          ? await this.deps.api.updateSale(order.id as number | string, body, options)
           : await this.deps.api.storeSale(body, options)
       } catch (error) {
         // Refused or not answered: the order stays waiting for the next upload.
