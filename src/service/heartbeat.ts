@@ -4,14 +4,13 @@
 // state differs from the one stored before.
 import { bus } from '../platform/bus'
 import { INTERNET_OFFLINE, INTERNET_ONLINE, type InternetStatus } from '../utils/codes'
-import { get } from './http'
+import { heartbeat as askHeartbeat, isHeartbeatOk } from './api'
 import { notify } from '../platform/notice'
 import { LocalStore } from './local-store'
 import { log } from '../contracts/log'
 
-export const HEARTBEAT_PATH = '/v2/heartbeat'
+export { HEARTBEAT_TIMEOUT } from './api'
 export const HEARTBEAT_INTERVAL = 5000
-export const HEARTBEAT_TIMEOUT = 5000
 export const ONLINE_NOTICE = '网络连接成功'
 export const OFFLINE_NOTICE = '网络连接失败'
 
@@ -33,9 +32,7 @@ export function applyStatus(state: InternetStatus): void {
 export async function check(): Promise<InternetStatus> {
   let state: InternetStatus = INTERNET_OFFLINE
   try {
-    const result = await get(HEARTBEAT_PATH, undefined, { timeout: HEARTBEAT_TIMEOUT })
-    if (typeof result === 'object' && result !== null && (result as { msg?: unknown }).msg === 'ok')
-      state = INTERNET_ONLINE
+    if (isHeartbeatOk(await askHeartbeat())) state = INTERNET_ONLINE
   } catch {
     // unreachable, refused or too slow: offline
   }

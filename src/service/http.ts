@@ -53,7 +53,9 @@ const instance = axios.create({
 instance.interceptors.request.use((config) => {
   // Read at each request: the installation settings are loaded after this module.
   config.baseURL = installation().apiBase
-  config.headers.set('token', LocalStore.getToken() ?? '')
+  // A caller that speaks for a given user (an upload run bound to the login it started
+  // under) names the token itself; every other request carries the stored one.
+  if (!config.headers.has('token')) config.headers.set('token', LocalStore.getToken() ?? '')
   return config
 })
 
@@ -114,13 +116,31 @@ export function get<T = unknown>(
 }
 
 /** POST with a JSON body. */
-export function post<T = unknown>(path: string, body?: unknown): Promise<T> {
-  return request<T>({ method: 'POST', url: path, data: body })
+export function post<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  return request<T>({ ...options, method: 'POST', url: path, data: body })
 }
 
 /** PUT with a JSON body. */
-export function put<T = unknown>(path: string, body?: unknown): Promise<T> {
-  return request<T>({ method: 'PUT', url: path, data: body })
+export function put<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  return request<T>({ ...options, method: 'PUT', url: path, data: body })
+}
+
+/**
+ * True when the server answered, but with something other than JSON: a proxy's or captive
+ * portal's page, whatever its status. Such a failure is worth telling the cashier about,
+ * unlike a connection that is simply down.
+ */
+export function answeredWithoutJson(failure: unknown): boolean {
+  if (failure instanceof BadAnswerError) return true
+  if (!axios.isAxiosError(failure) || !failure.response) return false
+  const data: unknown = failure.response.data
+  if (typeof data !== 'string' || data.trim() === '') return false
+  try {
+    JSON.parse(data)
+    return false
+  } catch {
+    return true
+  }
 }
 
 export const http = { get, post, put, instance }

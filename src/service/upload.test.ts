@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { addLogSink } from '../contracts/log'
-import {
-  OrderUploader,
-  PATH_SALES_STORE,
-  PATH_SALES_UPDATE,
-  type UploadApi,
-  type UploadOrderRecord,
-  type UploadStore,
-} from './upload'
+import { PATH_SALES_STORE, PATH_SALES_UPDATE } from './api'
+import { OrderUploader, type UploadApi, type UploadOrderRecord, type UploadStore } from './upload'
 
 /** Orders kept as JSON texts, like the local store keeps its deep copies. */
 function memoryStore() {
@@ -55,10 +49,20 @@ function server(answer: (sent: Sent) => unknown | Promise<unknown>) {
     }
   }
   const api: UploadApi = {
-    post: (path, body) => call('post', path, body),
-    put: (path, body) => call('put', path, body),
+    storeSale: (body) => call('post', PATH_SALES_STORE, body),
+    updateSale: (id, body) => call('put', PATH_SALES_UPDATE + String(id), body),
   }
   return { api, sent, maxOpen: () => maxOpen }
+}
+
+/** An uploader over the memory store, logged in to supermarket 3 throughout. */
+function uploaderOf(store: UploadStore, api: UploadApi, poolSize?: number) {
+  return new OrderUploader({
+    scope: () => ({ supermarketId: 3, token: 't3' }),
+    open: async () => ({ ...store, close: () => undefined }),
+    api,
+    poolSize,
+  })
 }
 
 const order = (n: number, extra: Record<string, unknown> = {}): UploadOrderRecord => ({
@@ -99,7 +103,7 @@ describe('upload', () => {
     m.put(order(2, { id: 4711, is_sell: '1' }))
     m.put(order(3, { is_upload: 1 }))
     const s = server((x) => ({ id: x.method === 'post' ? 900 : 4711 }))
-    const up = new OrderUploader(() => m.store, s.api)
+    const up = uploaderOf(m.store, s.api)
     up.uploadOrder()
     await up.idle()
 
@@ -121,20 +125,31 @@ describe('upload', () => {
     expect(lines).toContain('info PXS1上传成功')
   })
 
+  // Only a numeric id confirms the sale: anything else keeps it waiting to be sent again.
   it.each([
     ['a message instead of an id', 'ok, saved'],
     ['no id', { saved: true }],
+    ['nothing', undefined],
     ['a list', [1, 2]],
     ['a text id', { id: '77' }],
-  ])('an answer with %s is logged as 上传失败 and still marks the order', async (_n, answer) => {
+    ['an id of 0', { id: 0 }],
+  ])('an answer with %s is logged as 上传失败 and the order stays waiting', async (_n, answer) => {
     const m = memoryStore()
     m.put(order(1))
-    const up = new OrderUploader(() => m.store, server(() => answer).api)
+    let reply: unknown = answer
+    const s = server(() => reply)
+    const up = uploaderOf(m.store, s.api)
     up.uploadOrder()
     await up.idle()
     expect(lines.some((l) => l.startsWith('error 上传失败'))).toBe(true)
-    expect(m.get('PXS1').is_upload).toBe(1)
-    expect(m.get('PXS1').id).toBeUndefined()
+    expect(m.get('PXS1')).toEqual(order(1))
+    expect(await m.store.waitingOrders()).toHaveLength(1)
+
+    reply = { id: 41 }
+    up.uploadOrder()
+    await up.idle()
+    expect(s.sent).toHaveLength(2)
+    expect(m.get('PXS1')).toMatchObject({ is_upload: 1, id: 41 })
   })
 
   it('leaves the order waiting when the request fails, and sends it again next time', async () => {
@@ -145,7 +160,7 @@ describe('upload', () => {
       if (down) throw new Error('Network Error')
       return { id: 5 }
     })
-    const up = new OrderUploader(() => m.store, s.api)
+    const up = uploaderOf(m.store, s.api)
     up.uploadOrder()
     await up.idle()
     expect(m.get('PXS1').is_upload).toBe(0)
@@ -164,7 +179,7 @@ describe('upload', () => {
       if (x.method === 'post') await new Promise<void>((r) => (release = r))
       return { id: 321 }
     })
-    const up = new OrderUploader(() => m.store, s.api)
+    const up = uploaderOf(m.store, s.api)
     up.uploadOrder()
     await vi.waitFor(() => expect(s.sent).toHaveLength(1))
     // The cashier takes the second payment while the first upload is under way.
@@ -184,7 +199,7 @@ describe('upload', () => {
     const m = memoryStore()
     m.put(order(1))
     const s = server(() => ({ id: 1 }))
-    const up = new OrderUploader(() => m.store, s.api)
+    const up = uploaderOf(m.store, s.api)
     for (let i = 0; i < 5; i++) up.uploadOrder()
     await up.idle()
     expect(s.sent).toHaveLength(1)
@@ -194,7 +209,7 @@ describe('upload', () => {
     const m = memoryStore()
     for (let i = 0; i < 60; i++) m.put(order(i))
     const s = server(() => ({ id: 1 }))
-    const up = new OrderUploader(() => m.store, s.api, 4)
+    const up = uploaderOf(m.store, s.api, 4)
     up.uploadOrder()
     await up.idle()
     expect(s.sent).toHaveLength(60)

@@ -1,13 +1,20 @@
 // Sending the orders that wait for upload (`is_upload` 0) to the server. Every sale is stored
 // locally first; this runs after each fully paid order and takes every waiting order along,
 // so orders taken offline travel with the first sale after the connection returns.
+//
+// One uploader serves the window. It is built at startup with the shared database object and
+// the API client, so the database itself never reaches for the network. Each run belongs to
+// the login it started under: its supermarket, a database connection of its own to that
+// supermarket's database, and its token. A login into another supermarket ends the run; what
+// it has not sent stays waiting in its own database, and answers still under way are written
+// back there, never into the database of the new login.
 import { ORDER_SOURCE_CASHIER } from '../utils/codes'
-import { http } from './http'
+import { api as serverApi, readSaleId, type ApiClient, type CallOptions, type SaleBody } from './api'
 import { log } from '../contracts/log'
 import { hasServerId } from './db/records'
-
-export const PATH_SALES_STORE = '/v2/sales/store'
-export const PATH_SALES_UPDATE = '/v2/sales/update/'
+import { DB_VERSION, LocalDb } from './db/local-db'
+import { databaseName } from './db/schema'
+import { LocalStore } from './local-store'
 
 /** Requests outstanding at once: enough to clear a backlog quickly, few enough that none of
  * them waits in the browser's connection queue until its own time-out runs out. */
@@ -50,9 +57,26 @@ export interface UploadStore {
   ): Promise<WriteBackOutcome>
 }
 
-export interface UploadApi {
-  post(path: string, body: unknown): Promise<unknown>
-  put(path: string, body: unknown): Promise<unknown>
+/** A run's own view of one supermarket's orders, given back when the run ends. */
+export interface RunStore extends UploadStore {
+  close(): void
+}
+
+/** Who a run speaks for: the login it started under. */
+export interface UploadScope {
+  supermarketId: number
+  token: string
+}
+
+export type UploadApi = Pick<ApiClient, 'storeSale' | 'updateSale'>
+
+export interface UploaderDeps {
+  /** The login now current; undefined while nobody is logged in. */
+  scope(): UploadScope | undefined
+  /** Opens the supermarket's orders for one run. */
+  open(scope: UploadScope): Promise<RunStore>
+  api: UploadApi
+  poolSize?: number
 }
 
 function reduceLine(line: unknown): unknown {
@@ -81,16 +105,10 @@ export function markForUpload(order: UploadOrderRecord): UploadOrderRecord {
 }
 
 /** The request body for an order already marked by `markForUpload`. */
-export function uploadBody(marked: UploadOrderRecord): Record<string, unknown> {
-  const body: Record<string, unknown> = { ...marked, cost_id: 0, pay_user: '2' }
+export function uploadBody(marked: UploadOrderRecord): SaleBody {
+  const body: SaleBody = { ...marked, cost_id: 0, pay_user: '2' }
   if (Array.isArray(marked.shop)) body.shop = marked.shop.map(reduceLine)
   return body
-}
-
-function numericId(result: unknown): number | undefined {
-  if (result === null || typeof result !== 'object' || Array.isArray(result)) return undefined
-  const id = (result as { id?: unknown }).id
-  return typeof id === 'number' && Number.isFinite(id) ? id : undefined
 }
 
 /** Runs `work` over `items` with at most `size` of them in progress at any time. */
@@ -105,16 +123,19 @@ export async function runPool<T>(items: T[], size: number, work: (item: T) => Pr
   await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker))
 }
 
+const sameScope = (a: UploadScope | undefined, b: UploadScope) =>
+  a !== undefined && a.supermarketId === b.supermarketId && a.token === b.token
+
 export class OrderUploader {
+  /** Orders under way, by supermarket and sale number. */
   private readonly inFlight = new Set<string>()
   private running: Promise<void> | undefined
   private again = false
+  private readonly poolSize: number
 
-  constructor(
-    private readonly store: () => UploadStore,
-    private readonly api: UploadApi,
-    private readonly poolSize = UPLOAD_POOL_SIZE,
-  ) {}
+  constructor(private readonly deps: UploaderDeps) {
+    this.poolSize = deps.poolSize ?? UPLOAD_POOL_SIZE
+  }
 
   /** Starts an upload and returns at once. While one runs, another follows when it ends. */
   uploadOrder(): void {
@@ -136,63 +157,102 @@ export class OrderUploader {
     do {
       this.again = false
       try {
-        await this.uploadAll()
+        await this.run()
       } catch (error) {
         log.error('上传失败', error)
       }
     } while (this.again)
   }
 
-  private async uploadAll(): Promise<void> {
-    const store = this.store()
-    const waiting = (await store.waitingOrders()).filter((o) => !this.inFlight.has(o.single_number))
-    await runPool(waiting, this.poolSize, (order) => this.uploadOne(store, order))
+  private async run(): Promise<void> {
+    const scope = this.deps.scope()
+    if (!scope) {
+      log.info('上传: 没有登录的超市, 订单留在本地等待上传')
+      return
+    }
+    const store = await this.deps.open(scope)
+    try {
+      const waiting = (await store.waitingOrders()).filter(
+        (o) => !this.inFlight.has(this.flightKey(scope, o)),
+      )
+      let ended = false
+      await runPool(waiting, this.poolSize, async (order) => {
+        if (ended) return
+        if (!sameScope(this.deps.scope(), scope)) {
+          ended = true
+          log.info(`上传: 已切换登录, 超市${scope.supermarketId}的其余订单等待该超市的下次上传`)
+          return
+        }
+        await this.uploadOne(store, scope, order)
+      })
+    } finally {
+      store.close()
+    }
   }
 
-  private async uploadOne(store: UploadStore, order: UploadOrderRecord): Promise<void> {
+  private flightKey(scope: UploadScope, order: UploadOrderRecord): string {
+    return `${scope.supermarketId}/${order.single_number}`
+  }
+
+  private async uploadOne(store: UploadStore, scope: UploadScope, order: UploadOrderRecord): Promise<void> {
     const key = order.single_number
-    this.inFlight.add(key)
+    const flight = this.flightKey(scope, order)
+    this.inFlight.add(flight)
     try {
       const marked = markForUpload(order)
       const body = uploadBody(marked)
+      const options: CallOptions = { token: scope.token }
       let result: unknown
       try {
         result = hasServerId(order.id)
-          ? await this.api.put(PATH_SALES_UPDATE + String(order.id), body)
-          : await this.api.post(PATH_SALES_STORE, body)
+          ? await this.deps.api.updateSale(order.id as number | string, body, options)
+          : await this.deps.api.storeSale(body, options)
       } catch (error) {
         // Refused or not answered: the order stays waiting for the next upload.
         log.error(`${key}上传请求失败`, error instanceof Error ? error.message : error)
         return
       }
-      const serverId = numericId(result)
-      if (serverId !== undefined) log.info(`${key}上传成功`)
-      else log.error('上传失败', result)
-      if (serverId !== undefined && !hasServerId(marked.id)) marked.id = serverId
+      const serverId = readSaleId(result)
+      if (serverId === undefined) {
+        // Only an id shows the server took the order; without one it stays waiting, is
+        // counted as such, and goes again with the next upload.
+        log.error('上传失败', key, result)
+        return
+      }
+      log.info(`${key}上传成功`)
+      if (!hasServerId(marked.id)) marked.id = serverId
       const outcome = await store.writeBackUpload(order, marked, serverId)
       if (outcome === 'changed') log.info(`${key}上传期间已修改, 等待再次上传`)
     } catch (error) {
       log.error(`${key}上传结果写回失败`, error)
     } finally {
-      this.inFlight.delete(key)
+      this.inFlight.delete(flight)
     }
   }
 }
 
-let shared: OrderUploader | undefined
-let sharedStore: UploadStore | undefined
-
-/**
- * Starts the upload of every waiting order of `store` and returns at once. One uploader
- * serves the whole window, so uploads never run side by side.
- */
-export function uploadOrder(store: UploadStore): void {
-  sharedStore = store
-  shared ??= new OrderUploader(() => sharedStore as UploadStore, { post: http.post, put: http.put })
-  shared.uploadOrder()
+/** The current login as the settings store holds it. */
+export function currentScope(): UploadScope | undefined {
+  const supermarketId = LocalStore.getSupermarketId()
+  if (supermarketId === undefined) return undefined
+  return { supermarketId, token: LocalStore.getToken() ?? '' }
 }
 
-/** Resolves when the window's upload (if any) has ended. */
-export async function uploadIdle(): Promise<void> {
-  await shared?.idle()
+/**
+ * The window's uploader over the shared database object and the API client. A run opens a
+ * connection of its own, and only to the database the shared object holds open for the
+ * run's supermarket: a login whose database has not opened uploads nothing.
+ */
+export function createUploader(db: LocalDb, client: UploadApi = serverApi): OrderUploader {
+  return new OrderUploader({
+    scope: currentScope,
+    api: client,
+    async open(scope) {
+      const name = databaseName(scope.supermarketId)
+      if (db.getDb()?.name !== name) throw new Error(`本地数据库${name}未打开, 订单等待上传`)
+      const own = new LocalDb().setConnection(scope.supermarketId)
+      own.setDb(await own.openDatabase(name, DB_VERSION))
+      return own
+    },
+  })
 }

@@ -11,6 +11,7 @@ import { createAppRouter } from './router'
 import { loadInstallation } from '../platform/installation'
 import { initialRoute } from '../platform/window-role'
 import { LocalDb } from '../service/db/local-db'
+import { createUploader } from '../service/upload'
 import { installElementNotices } from './element-notices'
 import { log } from '../contracts/log'
 import { num } from '../utils/num'
@@ -23,7 +24,11 @@ async function start(): Promise<void> {
   installElementNotices()
 
   const app = createApp(App)
-  installDb(app, new LocalDb())
+  // One uploader per window over the shared database: the cashier screen starts it after
+  // every fully paid order through `$db.uploadOrder()`.
+  const db = new LocalDb()
+  db.setUploader(createUploader(db))
+  installDb(app, db)
   const router = createAppRouter()
   app.use(router)
   installNum(app, num)

@@ -1,6 +1,6 @@
 // The login strategies wired to the real server client and local databases.
 import { LocalDb } from '../db/local-db'
-import { http } from '../http'
+import { api } from '../api'
 import { LocalStore } from '../local-store'
 import { log } from '../../contracts/log'
 import { dbVersion } from '../../platform/desktop'
@@ -17,7 +17,7 @@ async function openUsers(supermarketId: unknown): Promise<UserDirectory> {
 }
 
 export const InternetStrategy = createStrategies({
-  post: (path, body) => http.post(path, body),
+  login: (form) => api.login(form),
   supermarketIds: () => LocalStore.getSupermarketIds(),
   openUsers,
   warn: (message) => notify({ type: 'warning', message, grouping: true }),

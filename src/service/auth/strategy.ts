@@ -43,22 +43,18 @@ export interface UserDirectory {
 }
 
 export interface StrategyDeps {
-  post(path: string, body: unknown): Promise<unknown>
+  /** The server's sign-in (POST /api/cash/login). */
+  login(form: LoginForm): Promise<unknown>
   supermarketIds(): unknown[] | undefined
   openUsers(supermarketId: unknown): Promise<UserDirectory>
   warn(text: string): void
   logError(...parts: unknown[]): void
 }
 
-export const PATH_LOGIN = '/api/cash/login'
-
 export function createStrategies(deps: StrategyDeps): { line: LoginStrategy; offline: LoginStrategy } {
   const line: LoginStrategy = {
     async login(form) {
-      return (await deps.post(PATH_LOGIN, {
-        username: form.username,
-        password: form.password,
-      })) as LoginResult
+      return (await deps.login({ username: form.username, password: form.password })) as LoginResult
     },
   }
 

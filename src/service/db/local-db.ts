@@ -12,7 +12,6 @@ import { LocalStore } from '../local-store'
 import { log } from '../../contracts/log'
 import { jsonCopy } from '../../utils/json'
 import { hasServerId } from './records'
-import { uploadOrder } from '../upload'
 import type {
   ClientRecord,
   DutyRecord,
@@ -595,9 +594,18 @@ export class LocalDb {
     })
   }
 
+  private uploader: { uploadOrder(): void } | undefined
+
+  /** The upload that follows a sale, handed in at startup: storage itself knows no network. */
+  setUploader(uploader: { uploadOrder(): void }): this {
+    this.uploader = uploader
+    return this
+  }
+
   /** Starts the upload of every waiting order and returns at once (see service/upload). */
   uploadOrder(): void {
-    uploadOrder(this)
+    if (this.uploader) this.uploader.uploadOrder()
+    else log.error('上传未启用, 订单留在本地等待上传')
   }
 
   query_clientId_single_number(clientId: number, singleNumber: string): Promise<OrderRecord[]> {

@@ -4,8 +4,8 @@
 // scheduling rules can be exercised without a browser.
 import { SYNCED_TABLES, TABLE_SINGLE, type SyncedTable } from '../../utils/codes'
 
-export const PATH_LAST_DATA = '/v2/cash/last_data'
-export const PATH_LAST_DELETE_DATA = '/v2/cash/last_delete_data'
+import { PATH_LAST_DATA, PATH_LAST_DELETE_DATA } from '../api'
+export { PATH_LAST_DATA, PATH_LAST_DELETE_DATA }
 
 /** Pause after a finished cycle, and the recheck while offline. */
 export const POLL_INTERVAL_MS = 10_000

@@ -15,6 +15,8 @@ import {
 } from './sale'
 import type { GoodsRecord, OrderStore, Payment, SaleLine, SaleOrder } from './sale'
 import type { Operand } from '../../utils/num'
+import { LocalDb } from '../../service/db/local-db'
+import { LocalStore } from '../../service/local-store'
 
 const goods = (fields: Partial<GoodsRecord> = {}): GoodsRecord => ({
   id: 1,
@@ -344,6 +346,45 @@ describe('recording payments', () => {
     await expect(s.recordPayment(cash('5', 'x'))).rejects.toThrow()
     expect(s.order.portion_price_log).toEqual([])
     expect(store.calls).toEqual([])
+  })
+})
+
+describe('one payment at a time', () => {
+  // Two payments taken back to back on a new order, against the real order store: the second
+  // waits for the first and updates the same order, whatever the first left due.
+  it.each([
+    ['the first leaves some due', ['4.00', '6.00'], ['partial', 'sold'], '10.00', 701],
+    ['the first already sells it', ['10.00', '2.00'], ['sold', 'sold'], '12.00', 702],
+  ])('%s: one order with both payments', async (_name, amounts, kinds, paid, supermarket) => {
+    LocalStore.setCurrOnDutyId('DB240131081500123456')
+    const db = await new LocalDb().setConnection(supermarket).init()
+    try {
+      const numbers = ['PXS-A', 'PXS-B']
+      const s = new SaleSession({
+        store: db,
+        userId: () => 12,
+        newNumber: () => numbers.shift() ?? 'PXS-END',
+      })
+      s.addLine(lineOf(10))
+      const outcomes = await Promise.all(amounts.map((money) => s.recordPayment(cash(money))))
+      expect(outcomes.map((o) => o.kind)).toEqual(kinds)
+      expect(outcomes.map((o) => ('initSingleList' in o ? o.initSingleList : undefined))).toEqual([1, 0])
+      const stored = await db.saleTotal()
+      expect(stored.map((o) => o.single_number)).toEqual(['PXS-A'])
+      expect(stored[0].portion_price_log.map((e) => e.money)).toEqual(amounts)
+      expect(stored[0]).toMatchObject({ is_sell: ORDER_SOLD, user_send_money: paid })
+    } finally {
+      db.close()
+    }
+  })
+
+  it('a payment that fails to record does not hold up the next', async () => {
+    const { s, store } = session()
+    s.addLine(lineOf(10))
+    const [bad, good] = await Promise.allSettled([s.recordPayment(cash('abc')), s.recordPayment(cash('10'))])
+    expect(bad.status).toBe('rejected')
+    expect(good).toMatchObject({ status: 'fulfilled', value: { kind: 'sold', initSingleList: 1 } })
+    expect(store.calls).toEqual(['create PXS-A'])
   })
 })
 

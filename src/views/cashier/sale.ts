@@ -307,6 +307,10 @@ export class SaleSession {
   private readonly now: () => Date
   private readonly newNumber: () => string
   private readonly onChange: (order: SaleOrder) => void
+  /** The payment being recorded; the next one waits for it. */
+  private paying: Promise<unknown> = Promise.resolve()
+  /** The sale number under which this session stored each order. */
+  private readonly storedAs = new WeakMap<SaleOrder, string>()
 
   constructor(options: SaleSessionOptions) {
     this.store = options.store
@@ -453,12 +457,41 @@ export class SaleSession {
   /**
    * Records a successful payment into the order and stores it: create mode adds a record,
    * other modes write over the one with the same sale number.
+   *
+   * Payments are recorded one at a time: a second one that arrives while the first is still
+   * being stored waits for it, and then goes onto the same order as an update. Taken side by
+   * side, both would be created, and the duplicate-number retry would file the second under
+   * a fresh number as another sale.
    */
-  async recordPayment(payment: Payment): Promise<PaymentOutcome> {
-    if (this.mode === 'show') return { kind: 'read-only' }
+  recordPayment(payment: Payment): Promise<PaymentOutcome> {
+    if (this.mode === 'show') return Promise.resolve({ kind: 'read-only' })
+    const order = this.order
+    const mode = this.mode
+    return this.oneAtATime(() => this.record(order, mode, payment))
+  }
+
+  /**
+   * Stores the order once more after a refused write, without a new payment entry, so money
+   * already taken is never asked for twice.
+   */
+  storeAgain(): Promise<PaymentOutcome> {
+    if (this.mode === 'show' || payments(this.order).length === 0) {
+      return Promise.resolve({ kind: 'read-only' })
+    }
+    const order = this.order
+    const mode = this.mode
+    return this.oneAtATime(() => this.storeAndSettle(order, mode))
+  }
+
+  private oneAtATime(work: () => Promise<PaymentOutcome>): Promise<PaymentOutcome> {
+    const turn = this.paying.then(work)
+    this.paying = turn.catch(() => undefined)
+    return turn
+  }
+
+  private async record(order: SaleOrder, mode: SaleMode, payment: Payment): Promise<PaymentOutcome> {
     num.init(payment.money) // a payment without a readable amount never reaches the order
     const wipe = wipeOf(payment)
-    const order = this.order
     // Held as the text a stored copy would carry, so the screen and the store agree.
     const now = this.now().toISOString()
 
@@ -482,37 +515,31 @@ export class SaleSession {
     order.user_send_money = paidSoFar(order)
     order.wipe = wipeSoFar(order)
     order.total_money = num.subtract(goodsTotal(order), order.wipe)
-    order.code = this.coupon?.code ?? null
+    // The coupon state belongs to the order on screen; an order replaced meanwhile keeps its own.
+    if (order === this.order) order.code = this.coupon?.code ?? null
     this.onChange(order)
 
-    return this.storeAndSettle()
+    return this.storeAndSettle(order, mode)
   }
 
-  /**
-   * Stores the order once more after a refused write, without a new payment entry, so money
-   * already taken is never asked for twice.
-   */
-  async storeAgain(): Promise<PaymentOutcome> {
-    if (this.mode === 'show' || payments(this.order).length === 0) return { kind: 'read-only' }
-    return this.storeAndSettle()
-  }
-
-  private async storeAndSettle(): Promise<PaymentOutcome> {
-    const order = this.order
-    const creating = this.mode === 'create'
+  private async storeAndSettle(order: SaleOrder, mode: SaleMode): Promise<PaymentOutcome> {
+    // An order this session has stored under its number is written over, whatever mode the
+    // payment was taken in.
+    const creating = mode === 'create' && this.storedAs.get(order) !== order.single_number
     try {
       order.single_number = String(await this.storeOrder(order, creating))
     } catch (error) {
       log.error('sale: the order was not stored', order.single_number, error)
       return { kind: 'not-stored', error, notice: { title: '提醒', text: NOT_STORED_TEXT, type: 'error' } }
     }
+    this.storedAs.set(order, order.single_number)
     const initSingleList = creating ? 1 : 0
     if (order.is_sell === ORDER_SOLD) {
       const change = changeOf(order)
       this.last = { total: order.total_money, paid: order.user_send_money, change }
       return { kind: 'sold', initSingleList, change, summary: this.last }
     }
-    this.mode = 'edit'
+    if (order === this.order) this.mode = 'edit'
     return { kind: 'partial', initSingleList, due: stillDue(order) }
   }
 
@@ -522,7 +549,8 @@ export class SaleSession {
       return await this.store.createOrder(order)
     } catch (error) {
       // Sale numbers come from the clock and a random part, so two can collide; the payment
-      // is real money, so a collision takes a fresh number and tries once more.
+      // is real money, so a collision takes a fresh number and tries once more. The order's
+      // own stored number never gets here: that one is written over (see storeAndSettle).
       if (!isDuplicateKey(error)) throw error
       const taken = order.single_number
       order.single_number = this.newNumber()

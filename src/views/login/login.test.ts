@@ -1,13 +1,23 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   checkPassword,
   checkUsername,
+  DB_OPEN_FAILED,
+  INCOMPLETE_ANSWER,
   LoginFlow,
   PASSWORD_HINT,
+  UNREADABLE_ANSWER,
   USERNAME_HINT,
   type LoginDeps,
 } from './login'
 import { passwordHash, type LoginResult, type LoginStrategy } from '../../service/auth/strategy'
+import { InternetStrategy } from '../../service/auth/strategies'
+import { LocalDb } from '../../service/db/local-db'
+import { databaseName } from '../../service/db/schema'
+import { LocalStore } from '../../service/local-store'
+import { applyInstallation } from '../../platform/installation'
+import { setNoticeHandler } from '../../platform/notice'
+import { json, startTestServer, text, type TestServer } from '../../service/http.fixture'
 
 function setup(opts: { online: boolean; line?: () => Promise<unknown>; offline?: () => Promise<unknown> }) {
   const steps: string[] = []
@@ -126,6 +136,99 @@ describe('login submit', () => {
     check.running = false
     expect(await flow.submit(form, false)).toBe('checking')
     expect(deps.strategies.line.login).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('login answers', () => {
+  it.each([
+    ['an empty token', { token: '' }],
+    ['no token at all', { token: undefined }],
+  ])('offline: a local user record with %s logs in; online it is refused', async (_n, fields) => {
+    const record = { id: 9, supermarket: { id: 8, name: '二号店' }, ...fields }
+    const offline = setup({ online: false, offline: async () => record })
+    expect(await offline.flow.submit(form, false)).toBe('affect')
+    expect(offline.steps).toContain('token ')
+    expect(offline.steps).toContain('user 9')
+
+    const online = setup({ online: true, line: async () => record })
+    expect(await online.flow.submit(form, false)).toBe('failed')
+    expect(online.steps).toEqual(['line cashier', `error ${INCOMPLETE_ANSWER}`])
+  })
+
+  describe('from a real server', () => {
+    let server: TestServer
+    beforeAll(async () => {
+      server = await startTestServer()
+      applyInstallation({ apiBase: server.url })
+      setNoticeHandler(() => undefined)
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    })
+    afterAll(() => server.close())
+
+    it.each([
+      ['a proxy error page', text(502, '<html><body>502 Bad Gateway</body></html>'), UNREADABLE_ANSWER],
+      ['a portal page with status 200', text(200, '<!doctype html><title>登录</title>'), UNREADABLE_ANSWER],
+      ['malformed JSON', text(200, '{"code":200,"data":', 'application/json'), UNREADABLE_ANSWER],
+      ['a payload without a token', json(200, { code: 200, data: { user_id: 1 } }), INCOMPLETE_ANSWER],
+      ['a server error in JSON', json(500, { code: 500, msg: 'x' }), undefined],
+    ])('%s', async (_n, handler, notice) => {
+      server.route('/api/cash/login', handler)
+      const { flow, steps, deps } = setup({ online: true })
+      deps.strategies = InternetStrategy
+      expect(await flow.submit(form, false)).toBe('failed')
+      expect(steps).toEqual(notice ? [`error ${notice}`] : [])
+    })
+  })
+
+  it('a database that will not open stores nothing of the login', async () => {
+    LocalStore.setToken('T-before')
+    LocalStore.setSupermarketId(3)
+    LocalStore.setSupermarketName('演示超市')
+    LocalStore.setUserId(1)
+    // A database newer than this program: opening it fails.
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(databaseName(12), 99)
+      request.onsuccess = () => resolve(request.result.close())
+      request.onerror = () => reject(request.error)
+    })
+    const notices: string[] = []
+    const flow = new LoginFlow({
+      strategies: { line: { login: async () => ok }, offline: { login: async () => ok } },
+      settings: LocalStore,
+      enterFullScreen: () => notices.push('fullscreen'),
+      openDatabase: () => Promise.reject(new Error('not this one')),
+      openDatabaseFor: (id) => new LocalDb().setConnection(id).init(),
+      checkUpdateData: () => notices.push('checkUpdateData'),
+      goToAffect: () => notices.push('affect'),
+      notify: (kind, message) => notices.push(`${kind} ${message}`),
+      logError: () => undefined,
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(await flow.submit(form, true)).toBe('failed')
+    expect(notices).toEqual([`error ${DB_OPEN_FAILED}`])
+    expect([
+      LocalStore.getToken(),
+      LocalStore.getSupermarketId(),
+      LocalStore.getSupermarketIds(),
+      LocalStore.getSupermarketName(),
+      LocalStore.getUserId(),
+    ]).toEqual(['T-before', 3, [3], '演示超市', 1])
+  })
+
+  it('with the database opened first, the login is stored after it, then full screen', async () => {
+    const { flow, steps, deps } = setup({ online: true })
+    deps.openDatabaseFor = async (id) => void steps.push(`open ${id}`)
+    expect(await flow.submit(form, false)).toBe('checking')
+    expect(steps).toEqual([
+      'line cashier',
+      'open 12',
+      'token T1',
+      'supermarket 12',
+      'name 一号店',
+      'user 3',
+      'fullscreen',
+      'checkUpdateData',
+    ])
   })
 })
 

@@ -1,10 +1,12 @@
 // What happens when the cashier submits the login form, apart from showing it.
 import type { LoginForm, LoginResult, LoginStrategy } from '../../service/auth/strategy'
+import { answeredWithoutJson } from '../../service/http'
 
 export const USERNAME_HINT = '请输入正确的用户名'
 export const PASSWORD_HINT = '请输入正确的密码'
 export const INCOMPLETE_ANSWER = '登录失败: 服务器返回的数据不完整'
 export const DB_OPEN_FAILED = '本地数据库打开失败, 请重试'
+export const UNREADABLE_ANSWER = '登录失败: 服务器应答无法识别'
 
 const length = (text: string) => [...text].length
 
@@ -29,7 +31,13 @@ export interface LoginDeps {
   strategies: { line: LoginStrategy; offline: LoginStrategy }
   settings: LoginSettings
   enterFullScreen(): void
+  /** Opens the local database of the supermarket the settings name (the login's, once stored). */
   openDatabase(): Promise<unknown>
+  /**
+   * Opens the local database of the given supermarket. When given, the login opens it before
+   * it stores anything, so a database that will not open leaves the previous login stored.
+   */
+  openDatabaseFor?(supermarketId: number): Promise<unknown>
   checkUpdateData(): void
   goToAffect(): void
   /** True while the data check that an online login leads to is still under way. */
@@ -40,13 +48,19 @@ export interface LoginDeps {
 
 export type LoginOutcome = 'invalid' | 'failed' | 'affect' | 'checking' | 'busy'
 
-function usable(result: unknown): result is LoginResult {
+/**
+ * An online answer must carry a token for the requests that follow. A local user record is
+ * taken as it stands: selling offline needs no token, and the next online login brings one.
+ */
+function usable(result: unknown, offline: boolean): result is LoginResult {
   if (!result || typeof result !== 'object') return false
   const r = result as Partial<LoginResult>
   const userId = r.user_id ?? r.id
+  const tokenOk = offline
+    ? r.token === undefined || r.token === null || typeof r.token === 'string'
+    : typeof r.token === 'string' && r.token !== ''
   return (
-    typeof r.token === 'string' &&
-    r.token !== '' &&
+    tokenOk &&
     !!r.supermarket &&
     typeof r.supermarket.id === 'number' &&
     Number.isFinite(r.supermarket.id) &&
@@ -89,45 +103,71 @@ export class LoginFlow {
   private async attempt(form: LoginForm, offlineTicked: boolean): Promise<LoginOutcome> {
     const { deps } = this
     if (checkUsername(form.username) || checkPassword(form.password)) return 'invalid'
-    const strategy =
-      !offlineTicked && deps.settings.isOnline() ? deps.strategies.line : deps.strategies.offline
+    const offline = offlineTicked || !deps.settings.isOnline()
+    const strategy = offline ? deps.strategies.offline : deps.strategies.line
     let result: LoginResult
     try {
       const answer: unknown = await strategy.login({ username: form.username, password: form.password })
-      if (!usable(answer)) {
+      if (!usable(answer, offline)) {
         deps.logError('登录返回数据不完整', answer)
         deps.notify('error', INCOMPLETE_ANSWER)
         return 'failed'
       }
       result = answer
-    } catch {
-      // Refusals were shown by the client or the strategy; transport failures stay silent.
+    } catch (error) {
+      // Refusals were shown by the client or the strategy, and a connection that is down
+      // stays silent; but a server that answered with a page instead of data would
+      // otherwise leave the cashier pressing Enter at a screen that does nothing.
+      if (answeredWithoutJson(error)) {
+        deps.logError('登录: 服务器应答不是JSON', error instanceof Error ? error.message : error)
+        deps.notify('error', UNREADABLE_ANSWER)
+      }
       return 'failed'
     }
 
-    const { settings } = deps
-    settings.setToken(result.token)
-    settings.setSupermarketId(result.supermarket.id)
-    settings.setSupermarketName(String(result.supermarket.name ?? ''))
-    settings.setUserId((result.user_id ?? result.id) as number)
-    try {
-      deps.enterFullScreen()
-    } catch (error) {
-      deps.logError('全屏失败', error)
-    }
-    try {
-      await deps.openDatabase()
-    } catch (error) {
-      deps.logError('登录: 本地数据库打开失败', error)
-      deps.notify('error', DB_OPEN_FAILED)
-      return 'failed'
+    const { openDatabaseFor } = deps
+    if (openDatabaseFor) {
+      if (!(await this.opened(() => openDatabaseFor(result.supermarket.id)))) return 'failed'
+      this.store(result)
+      this.fullScreen()
+    } else {
+      this.store(result)
+      this.fullScreen()
+      if (!(await this.opened(() => deps.openDatabase()))) return 'failed'
     }
 
-    if (!settings.isOnline() || offlineTicked) {
+    if (!deps.settings.isOnline() || offlineTicked) {
       deps.goToAffect()
       return 'affect'
     }
     deps.checkUpdateData()
     return 'checking'
+  }
+
+  private store(result: LoginResult): void {
+    const { settings } = this.deps
+    settings.setToken(typeof result.token === 'string' ? result.token : '')
+    settings.setSupermarketId(result.supermarket.id)
+    settings.setSupermarketName(String(result.supermarket.name ?? ''))
+    settings.setUserId((result.user_id ?? result.id) as number)
+  }
+
+  private fullScreen(): void {
+    try {
+      this.deps.enterFullScreen()
+    } catch (error) {
+      this.deps.logError('全屏失败', error)
+    }
+  }
+
+  private async opened(open: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await open()
+      return true
+    } catch (error) {
+      this.deps.logError('登录: 本地数据库打开失败', error)
+      this.deps.notify('error', DB_OPEN_FAILED)
+      return false
+    }
   }
 }
