@@ -8,9 +8,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { connect } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { requireNode } from './node-version.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
+requireNode(join(root, 'package.json'))
 
 const EMBEDDED_BACKOFFICE = { host: '127.0.0.1', port: 8360 }
 const EMBEDDED_PRINT_SERVICE = { host: '127.0.0.1', port: 8361 }
