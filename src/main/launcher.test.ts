@@ -198,7 +198,11 @@ describe('windows', { timeout: 60_000 }, () => {
 
   it('opens web addresses in the system browser, and serves only its own pages', async () => {
     const opened: string[] = []
-    const launcher = await start({ openExternal: (url) => opened.push(url) })
+    const launcher = await start({
+      openExternal: (url) => {
+        opened.push(url)
+      },
+    })
     const cashier = page(launcher, 1)
     await cashier.evaluate(() => {
       const desktop = (window as unknown as { desktop: typeof import('../platform/desktop') }).desktop
@@ -359,7 +363,8 @@ describe('software update', { timeout: 90_000 }, () => {
   it('asks in the cashier window; "稍后" changes nothing now and the update is installed at quit', async () => {
     publish('later', 'update 0.9.7', '0.9.7')
     const root = mkdtempSync(join(tmpdir(), 'orvask-launcher-'))
-    const launcher = await startWithFeed('later', { paths: pathsUnder(root) })
+    const appDir = fixtureCopy(fixture, 'bundled 0.9.6', { updateFeed: `${feed.url}later/` })
+    const launcher = await start({ appDir, updateDelayMs: 2000, paths: pathsUnder(root) })
     const cashier = page(launcher, 1)
     const box = cashier.locator(`[${MESSAGE_BOX_ATTRIBUTE}]`)
     await box.waitFor({ timeout: 15_000 })
@@ -385,8 +390,10 @@ describe('software update', { timeout: 90_000 }, () => {
     await launcher.done
     expect(installedVersion(join(root, 'app'))).toBe('0.9.7')
 
-    const again = await start({ appDir: fixtureCopy(fixture, 'bundled 0.9.6'), paths: pathsUnder(root) })
+    // The same bundled page as before: the update installed after it was built is served.
+    const again = await start({ appDir, paths: pathsUnder(root) })
     expect(again.version).toBe('0.9.7')
+    expect(again.appChoice.source).toBe('installed')
     await expect.poll(() => page(again, 1).textContent('#build')).toBe('update 0.9.7')
   })
 

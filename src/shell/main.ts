@@ -12,6 +12,7 @@ import { loadInstallation } from '../platform/installation'
 import { initialRoute } from '../platform/window-role'
 import { LocalDb } from '../service/db/local-db'
 import { installElementNotices } from './element-notices'
+import { installDiagnostics } from './diagnostics'
 import { log } from '../contracts/log'
 import { num } from '../utils/num'
 
@@ -23,9 +24,11 @@ async function start(): Promise<void> {
   installElementNotices()
 
   const app = createApp(App)
-  installDb(app, new LocalDb())
+  const db = new LocalDb()
+  installDb(app, db)
   const router = createAppRouter()
   app.use(router)
+  installDiagnostics({ app, router, db })
   installNum(app, num)
   app.use(ElementPlus, { locale: zhCn })
   for (const [name, component] of Object.entries(icons)) app.component(name, component)
