@@ -150,6 +150,32 @@ describe('windows', { timeout: 60_000 }, () => {
     )
   })
 
+  it('holds full screen when the window leaves it by itself (Esc held), and not after the page left it', async () => {
+    const launcher = await start()
+    const cashier = launcher.window(1)!
+    const call = (op: 'enterFullScreen' | 'exitFullScreen') =>
+      cashier.page.evaluate(
+        (name) => (window as unknown as { desktop: Record<string, () => Promise<void>> }).desktop[name](),
+        op,
+      )
+    // What Chromium does when Esc is held: the window leaves full screen without the program.
+    const leaveByItself = async () => {
+      const { windowId } = (await cashier.cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      await cashier.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    }
+    await call('enterFullScreen')
+    await leaveByItself()
+    expect(await launcher.isFullScreen(cashier)).toBe(false)
+    await until(() => launcher.isFullScreen(cashier))
+    await until(() =>
+      logLines(launcher).some((l) => /window 1 left full screen by itself \(Esc held\): put back/.test(l)),
+    )
+
+    await call('exitFullScreen')
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(await launcher.isFullScreen(cashier)).toBe(false)
+  })
+
   it('shows a message box in the asking window and keeps its keys from the page', async () => {
     const launcher = await start()
     const customer = page(launcher, 2)
@@ -238,6 +264,23 @@ describe('windows', { timeout: 60_000 }, () => {
     } finally {
       await foreign.close()
     }
+  })
+
+  it('tells the page when the system browser could not open an address, and logs why', async () => {
+    const launcher = await start({
+      openExternal: () => Promise.reject(new Error('xdg-open failed (exit 3): no method available')),
+    })
+    const opened = await page(launcher, 1).evaluate(() =>
+      (window as unknown as { desktop: typeof import('../platform/desktop') }).desktop.openLink(
+        'http://127.0.0.1:8360/',
+      ),
+    )
+    expect(opened).toBe(false)
+    expect(logLines(launcher)).toContainEqual(
+      expect.stringMatching(
+        /\[error\] the system browser could not open http:\/\/127\.0\.0\.1:8360\/: Error: xdg-open failed \(exit 3\)/,
+      ),
+    )
   })
 
   it('opens a crashed customer display anew, and restarts after a crashed cashier window', async () => {
