@@ -8,9 +8,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { connect } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { requireNode } from './node-version.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
+requireNode(join(root, 'package.json'))
 
 const EMBEDDED_BACKOFFICE = { host: '127.0.0.1', port: 8360 }
 const EMBEDDED_PRINT_SERVICE = { host: '127.0.0.1', port: 8361 }
@@ -100,7 +102,7 @@ function publishInstalledVersion() {
   const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
   const result = spawnSync(
     process.execPath,
-    [tsx, join(root, 'src', 'main', 'pack-update.ts'), '--version', version],
+    [tsx, join(root, 'src', 'main', 'pack-update.ts'), '--version', version, '--app-dir', 'dist'],
     {
       stdio: 'inherit',
     },
@@ -110,6 +112,7 @@ function publishInstalledVersion() {
 }
 const children = new Map()
 let stopping = false
+let exitCode = 0
 
 function start(name, file, args = []) {
   const child = spawn(process.execPath, [tsx, file, ...args], { stdio: 'inherit' })
@@ -117,7 +120,9 @@ function start(name, file, args = []) {
   child.on('exit', (code, signal) => {
     children.delete(child)
     if (stopping) {
-      if (children.size === 0) process.exit(0)
+      // Part of the shutdown: nothing to report unless it went wrong.
+      if (code) console.error(`${name} ended with exit ${code} while stopping`)
+      if (children.size === 0) finish()
       return
     }
     if (name === 'launcher') {
@@ -130,22 +135,42 @@ function start(name, file, args = []) {
   return child
 }
 
-function stopAll(code = 0) {
-  if (stopping) return
+function finish() {
+  console.info('Orvask stopped')
+  process.exit(exitCode)
+}
+
+/** Marks the shutdown: from now on a child that ends is expected to. */
+function beginStop(code, reason) {
+  if (stopping) return false
   stopping = true
-  if (children.size === 0) process.exit(code)
+  exitCode = code
+  if (reason) console.info(`${reason}: stopping the windows and the services...`)
+  return true
+}
+
+function terminateChildren() {
+  if (children.size === 0) return finish()
   for (const child of children.keys()) child.kill('SIGTERM')
   // Whatever does not stop in time is ended.
   setTimeout(() => {
     for (const child of children.keys()) child.kill('SIGKILL')
-    process.exit(code)
+    finish()
   }, 15_000).unref()
 }
 
-// A Ctrl+C in the terminal reaches every child at once; give them a moment to stop on
-// their own, then end the rest (and the signal sent to this process alone ends them all).
+function stopAll(code = 0, reason) {
+  if (beginStop(code, reason)) terminateChildren()
+}
+
+// A Ctrl+C in the terminal reaches every child at once, and they start stopping on their
+// own: the shutdown begins now, so their exits are not taken for failures. After a moment
+// the rest are told to stop (a signal sent to this process alone reaches only us).
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => setTimeout(() => stopAll(0), signal === 'SIGINT' ? 300 : 0))
+  process.on(signal, () => {
+    if (!beginStop(0, signal === 'SIGINT' ? 'Ctrl+C' : signal)) return
+    setTimeout(terminateChildren, signal === 'SIGINT' ? 300 : 0)
+  })
 }
 
 if (!existsSync(join(root, 'node_modules'))) runOrExit('npm', ['ci', '--no-audit', '--no-fund'])

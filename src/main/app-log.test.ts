@@ -46,3 +46,33 @@ describe('application log file', () => {
     expect(() => unwritable.info('lost')).not.toThrow()
   })
 })
+
+describe('days of log kept', () => {
+  it('removes the files of days before the kept ones when a day begins, and nothing else', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvask-log-'))
+    for (const name of [
+      'orvask-2026-11-22.log', // 31 days before: goes
+      'orvask-2026-11-23.log', // the 30th day back: stays
+      'orvask-2025-12-24.log', // a year old: goes
+      'orvask-2026-12-21.log',
+      'notes.txt',
+      'orvask-old.log',
+    ])
+      writeFileSync(join(dir, name), 'x\n')
+    let now = new Date(2026, 11, 22, 8, 0, 0)
+    const file = new AppLog(dir, () => now, 30)
+    file.info('start')
+    expect(readdirSync(dir).sort()).toEqual([
+      'notes.txt',
+      'orvask-2026-11-23.log',
+      'orvask-2026-12-21.log',
+      'orvask-2026-12-22.log',
+      'orvask-old.log',
+    ])
+    // The next day's first line moves the window on by one day.
+    now = new Date(2026, 11, 23, 0, 0, 1)
+    file.info('next day')
+    expect(readdirSync(dir)).not.toContain('orvask-2026-11-23.log')
+    expect(readdirSync(dir)).toContain('orvask-2026-12-23.log')
+  })
+})

@@ -19,7 +19,7 @@ function host() {
   const bridge: BridgeHost<string> = {
     appOrigin: () => APP,
     setFullScreen: async (...args) => record('setFullScreen')(...args),
-    openExternal: record('openExternal'),
+    openExternal: async (...args) => record('openExternal')(...args),
     quit: record('quit'),
     restart: record('restart'),
     messageBox: async (...args) => (record('messageBox')(...args), { response: 1 }),

@@ -17,7 +17,8 @@ export interface BridgeHost<W> {
   /** The origin of the app's own pages. */
   appOrigin(): string
   setFullScreen(window: W, on: boolean | 'toggle'): Promise<void>
-  openExternal(url: string): void
+  /** Resolves once the system's browser took the address; rejects when it could not. */
+  openExternal(url: string): Promise<void>
   quit(): void
   restart(): void
   messageBox(window: W, options: NormalisedMessageBox): Promise<{ response: number }>
@@ -71,7 +72,8 @@ export async function handleBridgeCall<W>(
       return null
     }
     case 'openLink':
-      host.openExternal(webAddress(args[0]))
+      // The page waits for the outcome, so it can tell the cashier where to go by hand.
+      await host.openExternal(webAddress(args[0]))
       return null
     case 'quit':
       host.quit()

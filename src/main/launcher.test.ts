@@ -150,6 +150,32 @@ describe('windows', { timeout: 60_000 }, () => {
     )
   })
 
+  it('holds full screen when the window leaves it by itself (Esc held), and not after the page left it', async () => {
+    const launcher = await start()
+    const cashier = launcher.window(1)!
+    const call = (op: 'enterFullScreen' | 'exitFullScreen') =>
+      cashier.page.evaluate(
+        (name) => (window as unknown as { desktop: Record<string, () => Promise<void>> }).desktop[name](),
+        op,
+      )
+    // What Chromium does when Esc is held: the window leaves full screen without the program.
+    const leaveByItself = async () => {
+      const { windowId } = (await cashier.cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      await cashier.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    }
+    await call('enterFullScreen')
+    await leaveByItself()
+    expect(await launcher.isFullScreen(cashier)).toBe(false)
+    await until(() => launcher.isFullScreen(cashier))
+    await until(() =>
+      logLines(launcher).some((l) => /window 1 left full screen by itself \(Esc held\): put back/.test(l)),
+    )
+
+    await call('exitFullScreen')
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(await launcher.isFullScreen(cashier)).toBe(false)
+  })
+
   it('shows a message box in the asking window and keeps its keys from the page', async () => {
     const launcher = await start()
     const customer = page(launcher, 2)
@@ -198,7 +224,11 @@ describe('windows', { timeout: 60_000 }, () => {
 
   it('opens web addresses in the system browser, and serves only its own pages', async () => {
     const opened: string[] = []
-    const launcher = await start({ openExternal: (url) => opened.push(url) })
+    const launcher = await start({
+      openExternal: (url) => {
+        opened.push(url)
+      },
+    })
     const cashier = page(launcher, 1)
     await cashier.evaluate(() => {
       const desktop = (window as unknown as { desktop: typeof import('../platform/desktop') }).desktop
@@ -234,6 +264,23 @@ describe('windows', { timeout: 60_000 }, () => {
     } finally {
       await foreign.close()
     }
+  })
+
+  it('tells the page when the system browser could not open an address, and logs why', async () => {
+    const launcher = await start({
+      openExternal: () => Promise.reject(new Error('xdg-open failed (exit 3): no method available')),
+    })
+    const opened = await page(launcher, 1).evaluate(() =>
+      (window as unknown as { desktop: typeof import('../platform/desktop') }).desktop.openLink(
+        'http://127.0.0.1:8360/',
+      ),
+    )
+    expect(opened).toBe(false)
+    expect(logLines(launcher)).toContainEqual(
+      expect.stringMatching(
+        /\[error\] the system browser could not open http:\/\/127\.0\.0\.1:8360\/: Error: xdg-open failed \(exit 3\)/,
+      ),
+    )
   })
 
   it('opens a crashed customer display anew, and restarts after a crashed cashier window', async () => {
@@ -359,7 +406,8 @@ describe('software update', { timeout: 90_000 }, () => {
   it('asks in the cashier window; "稍后" changes nothing now and the update is installed at quit', async () => {
     publish('later', 'update 0.9.7', '0.9.7')
     const root = mkdtempSync(join(tmpdir(), 'orvask-launcher-'))
-    const launcher = await startWithFeed('later', { paths: pathsUnder(root) })
+    const appDir = fixtureCopy(fixture, 'bundled 0.9.6', { updateFeed: `${feed.url}later/` })
+    const launcher = await start({ appDir, updateDelayMs: 2000, paths: pathsUnder(root) })
     const cashier = page(launcher, 1)
     const box = cashier.locator(`[${MESSAGE_BOX_ATTRIBUTE}]`)
     await box.waitFor({ timeout: 15_000 })
@@ -385,8 +433,10 @@ describe('software update', { timeout: 90_000 }, () => {
     await launcher.done
     expect(installedVersion(join(root, 'app'))).toBe('0.9.7')
 
-    const again = await start({ appDir: fixtureCopy(fixture, 'bundled 0.9.6'), paths: pathsUnder(root) })
+    // The same bundled page as before: the update installed after it was built is served.
+    const again = await start({ appDir, paths: pathsUnder(root) })
     expect(again.version).toBe('0.9.7')
+    expect(again.appChoice.source).toBe('installed')
     await expect.poll(() => page(again, 1).textContent('#build')).toBe('update 0.9.7')
   })
 

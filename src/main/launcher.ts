@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { addLogSink, log, type LogLevel } from '../contracts/log'
 import { BRIDGE_NAME } from '../contracts/bridge'
 import { AppLog } from './app-log'
-import { resolveApp, type AppLocation } from './app-versions'
+import { bundledApp, resolveApp, type AppChoice } from './app-versions'
 import { handleBridgeCall, type BridgeHost } from './bridge'
 import { readInstallation, type InstallationSettings } from './installation-file'
 import { MESSAGE_BOX_SCRIPT, normaliseMessageBox, type NormalisedMessageBox } from './message-box'
@@ -18,7 +18,7 @@ import { ShortcutRegistry, shortcutScript, SHORTCUTS } from './shortcuts'
 import { BLANK_PATH, startStaticServer, type StaticServer } from './static-server'
 import { findChromium } from '../contracts/node/chromium'
 import { openExternal } from './system'
-import { Updater } from './updater'
+import { UpdateError, Updater } from './updater'
 
 export const UPDATE_DIALOG = {
   type: 'info',
@@ -45,7 +45,8 @@ export interface LauncherOptions {
   platform?: NodeJS.Platform
   /** Delay of the update check after start; null leaves the check out. */
   updateDelayMs?: number | null
-  openExternal?: (url: string) => void
+  /** Opens an address in the system's browser; a rejection is reported to the asking page. */
+  openExternal?: (url: string) => Promise<void> | void
   fetch?: typeof fetch
   /** Called with the update check's result (the console by default). */
   onUpdateResult?: (status: string) => void
@@ -57,7 +58,12 @@ export interface AppWindow {
   cdp: CDPSession
   /** Where the window's page starts. */
   home: string
+  /** Full screen asked for by the program: kept even when Esc is held in the window. */
+  holdFullScreen?: boolean
 }
+
+/** How often a window held in full screen is looked at. */
+export const FULL_SCREEN_WATCH_MS = 400
 
 export interface Bounds {
   left: number
@@ -130,9 +136,26 @@ export function prepareProfile(profileDir: string): void {
   writeFileSync(file, JSON.stringify(preferences))
 }
 
-/** An update failure in one line: its message and, for network failures, the cause. */
+/** What someone reading a till's log first needs: what runs, where, and against what. */
+export function startLines(
+  mode: string,
+  version: string,
+  settings: InstallationSettings,
+  paths: LauncherPaths,
+): string[] {
+  return [
+    `Orvask ${version} starting (${mode}) on Node ${process.versions.node}, ${process.platform}; ` +
+      `back office ${settings.apiBase}, web site ${settings.webSite}, ` +
+      `print service ${settings.printService}, update feed ${settings.updateFeed}`,
+    `folders: browser profile ${paths.profileDir}, installed updates ${paths.appsDir}, log ${paths.logDir}`,
+  ]
+}
+
+/** A failure in one line: its message and, for network failures, the cause. */
 export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return String(error)
+  // The updater's own errors already say in words what failed.
+  if (error instanceof UpdateError) return error.message
   const cause = error.cause instanceof Error ? error.cause.message : error.cause
   return `${error.name}: ${error.message}${cause ? ` (${String(cause)})` : ''}`
 }
@@ -157,7 +180,7 @@ export class Launcher {
   private server: StaticServer | undefined
   private context: BrowserContext | undefined
   private windowList: AppWindow[] = []
-  private app: AppLocation
+  private app: AppChoice
   private updateTimer: NodeJS.Timeout | undefined
   private quitting: Promise<void> | undefined
   private restarting: Promise<void> | undefined
@@ -173,7 +196,9 @@ export class Launcher {
     const installationFile = options.installationFile ?? join(options.appDir, 'installation.json')
     const settings = readInstallation(installationFile)
     this.settings = settings
-    this.app = resolveApp({ dir: options.appDir, version: options.appVersion }, options.paths.appsDir)
+    for (const line of startLines('desktop windows', options.appVersion, settings, options.paths))
+      log.info(line)
+    this.app = this.chooseApp()
     this.updater = new Updater({
       feedBase: settings.updateFeed,
       platform: this.platform,
@@ -184,6 +209,15 @@ export class Launcher {
     })
     this.updater.on((event, data) => this.onUpdateEvent(event, data))
     this.done = new Promise((resolve) => (this.finish = resolve))
+  }
+
+  private chooseApp(): AppChoice {
+    return resolveApp(bundledApp(this.options.appDir, this.options.appVersion), this.options.paths.appsDir)
+  }
+
+  /** Which copy of the page is served (the bundled page or an installed update) and why. */
+  get appChoice(): AppChoice {
+    return this.app
   }
 
   static async start(options: LauncherOptions): Promise<Launcher> {
@@ -236,7 +270,7 @@ export class Launcher {
       }
       throw error
     }
-    log.info(`serving version ${this.app.version} from ${this.app.dir} at ${this.server.url}`)
+    log.info(`${this.app.note}; page address ${this.server.url}`)
   }
 
   private async openWindows(): Promise<void> {
@@ -250,6 +284,9 @@ export class Launcher {
       headless: this.options.headless ?? false,
       viewport: null,
       locale: 'zh-CN',
+      // Chromium on Linux takes its own language (menus, the full screen notice) from the
+      // environment, not from --lang; the Chinese texts come from the chromium-l10n package.
+      env: { ...process.env, LANGUAGE: 'zh_CN:zh' },
       acceptDownloads: false,
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -342,7 +379,7 @@ export class Launcher {
     // instead, and the window returns to the program.
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || !this.isForeign(frame.url())) return
-      this.openLink(frame.url())
+      this.openLink(frame.url()).catch(() => undefined)
       page.goto(window.home).catch(() => undefined)
     })
     return window
@@ -393,7 +430,7 @@ export class Launcher {
     }
     const address = page.url()
     if (this.isForeign(address)) {
-      this.openLink(address)
+      this.openLink(address).catch(() => undefined)
       await page.close().catch(() => undefined)
       return
     }
@@ -484,6 +521,8 @@ export class Launcher {
     const windowId = await this.windowId(window)
     const { windowState } = await this.bounds(window)
     const want = on === 'toggle' ? windowState !== 'fullscreen' : on
+    window.holdFullScreen = want
+    if (want) this.watchFullScreen()
     if (want === (windowState === 'fullscreen')) return
     if (windowState === 'minimized')
       await window.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
@@ -491,6 +530,31 @@ export class Launcher {
       windowId,
       bounds: { windowState: want ? 'fullscreen' : 'normal' },
     })
+  }
+
+  private fullScreenWatch: NodeJS.Timeout | undefined
+
+  /**
+   * Chromium leaves full screen when Esc is held, but Esc belongs to the page's dialogs: a
+   * window the program put into full screen is put back as soon as it is seen out of it.
+   * Only the program itself (logout, Ctrl+Home) takes a window out of full screen.
+   */
+  private watchFullScreen(): void {
+    if (this.fullScreenWatch) return
+    const look = async () => {
+      for (const window of this.windowList.filter((w) => w.holdFullScreen)) {
+        try {
+          const { windowState } = await this.bounds(window)
+          if (!window.holdFullScreen || windowState === 'fullscreen' || this.state !== 'running') continue
+          log.info(`window ${window.number} left full screen by itself (Esc held): put back`)
+          await this.setFullScreen(window, true)
+        } catch {
+          // the window is closing
+        }
+      }
+    }
+    this.fullScreenWatch = setInterval(() => void look(), FULL_SCREEN_WATCH_MS)
+    this.fullScreenWatch.unref()
   }
 
   async isFullScreen(window: AppWindow): Promise<boolean> {
@@ -509,12 +573,14 @@ export class Launcher {
     }
   }
 
-  private openLink(url: string): void {
+  /** Opens `url` in the system's browser; fails, after logging why, when that did not work. */
+  private async openLink(url: string): Promise<void> {
     try {
-      if (this.options.openExternal) this.options.openExternal(url)
-      else openExternal(url, (error) => log.error('opening the browser failed', url, error))
+      await (this.options.openExternal ?? openExternal)(url)
+      log.info(`opened ${url} in the system browser`)
     } catch (error) {
-      log.error('opening the browser failed', url, error)
+      log.error(`the system browser could not open ${url}:`, describeError(error))
+      throw error
     }
   }
 
@@ -581,7 +647,7 @@ export class Launcher {
   }
 
   private onUpdateEvent(event: string, data: unknown): void {
-    if (event === 'error') log.error('error', describeError(data))
+    if (event === 'error') log.error('error:', describeError(data))
     else if (data === undefined) log.info(event)
     else log.info(event, data)
     if (event === 'update-downloaded') void this.askToInstall()
@@ -614,14 +680,15 @@ export class Launcher {
     } catch (error) {
       log.error('error', describeError(error))
     }
-    this.app = resolveApp(
-      { dir: this.options.appDir, version: this.options.appVersion },
-      this.options.paths.appsDir,
-    )
+    const before = this.app
+    this.app = this.chooseApp()
+    if (this.app.dir !== before.dir) log.info(this.app.note)
     this.updater.currentVersion = this.app.version
   }
 
   private async closeBrowser(): Promise<void> {
+    clearInterval(this.fullScreenWatch)
+    this.fullScreenWatch = undefined
     const context = this.context
     this.context = undefined
     this.windowList = []

@@ -1,8 +1,15 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BLANK_PATH, startStaticServer, type StaticServer } from './static-server'
+import {
+  BLANK_PATH,
+  PAGE_LOG_PATH,
+  startStaticServer,
+  type PageLogLine,
+  type StaticServer,
+} from './static-server'
 
 let base: string
 let server: StaticServer
@@ -62,5 +69,46 @@ describe('page server', () => {
     } finally {
       root = previous
     }
+  })
+})
+
+describe('log lines of a page in a plain browser', () => {
+  it('names the endpoint in the page and takes lines only from the page itself', async () => {
+    const lines: PageLogLine[] = []
+    const dir = folder({ 'index.html': '<!doctype html><html><head><title>t</title></head></html>' })
+    const logging = await startStaticServer({
+      root: () => dir,
+      installationFile: join(base, 'installation.json'),
+      pageLog: (line) => lines.push(line),
+    })
+    try {
+      const html = await (await fetch(logging.url)).text()
+      expect(html).toContain(`<head><meta name="orvask-log" content="${PAGE_LOG_PATH}"><title>`)
+      const origin = logging.url.replace(/\/$/, '')
+      // Plain http requests: fetch would put its own Origin header on them.
+      const post = (body: string, from: string | null = origin) =>
+        new Promise<number>((resolve, reject) => {
+          const headers: Record<string, string> = { 'content-type': 'application/json' }
+          if (from) headers.origin = from
+          const req = request(new URL(PAGE_LOG_PATH, logging.url), { method: 'POST', headers }, (res) => {
+            res.resume()
+            resolve(res.statusCode ?? 0)
+          })
+          req.on('error', reject)
+          req.end(body)
+        })
+      expect(await post(JSON.stringify({ level: 'info', message: '网络状态: 在线', window: 2 }))).toBe(204)
+      expect(await post(JSON.stringify({ level: 'error', message: 'x' }), 'http://evil.example')).toBe(403)
+      expect(await post(JSON.stringify({ level: 'error', message: 'x' }), null)).toBe(403)
+      expect(await post('{"level":"debug","message":"x"}')).toBe(400)
+      expect(await post('not json')).toBe(400)
+      expect(await post(JSON.stringify({ level: 'info', message: 'x'.repeat(70_000) }))).toBe(413)
+      expect(lines).toEqual([{ level: 'info', message: '网络状态: 在线', window: 2 }])
+    } finally {
+      await logging.close()
+    }
+    // The ordinary server has no such endpoint and serves the page as it is.
+    expect((await fetch(new URL(PAGE_LOG_PATH, server.url), { method: 'POST', body: '{}' })).status).toBe(405)
+    expect(await (await get('/')).text()).toBe('v1')
   })
 })

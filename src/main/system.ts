@@ -13,9 +13,31 @@ export function openCommand(url: string, platform: NodeJS.Platform = process.pla
   return ['xdg-open', [href]]
 }
 
-export function openExternal(url: string, onError: (error: Error) => void): void {
+/**
+ * Opens `url` in the system's browser. Resolves when the opener finished without complaint or
+ * is still running after `settleMs` (some openers stay until the browser closes); rejects when
+ * it cannot be run or ends with a failure, with what it said on its error output.
+ */
+export function openExternal(url: string, settleMs = 3000): Promise<void> {
   const [command, args] = openCommand(url)
-  const child = spawn(command, args, { detached: true, stdio: 'ignore' })
-  child.on('error', onError)
-  child.unref()
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
+    let said = ''
+    child.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-400)))
+    const settle = setTimeout(() => {
+      child.stderr?.destroy()
+      child.unref()
+      resolve()
+    }, settleMs)
+    child.once('error', (error) => {
+      clearTimeout(settle)
+      reject(new Error(`${command} could not be run: ${error.message}`))
+    })
+    child.once('exit', (code, signal) => {
+      clearTimeout(settle)
+      if (code === 0) return resolve()
+      const detail = said.trim().split('\n').at(-1)
+      reject(new Error(`${command} failed (${signal ?? `exit ${code}`})${detail ? `: ${detail}` : ''}`))
+    })
+  })
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { installPackage, installedVersion, resolveApp } from './app-versions'
+import { installPackage, installedVersion } from './app-versions'
 import { extractPackage, packDirectory, readPackage } from './tar'
 
 function temp(): string {
@@ -84,14 +84,27 @@ describe('update packages', () => {
 })
 
 describe('installed versions', () => {
-  const bundled = { dir: '/opt/bundled', version: '0.9.6' }
-
-  it('serve the newest install, and a newer bundled page over an older install', () => {
+  it('install a package and name it current', () => {
     const apps = temp()
-    expect(resolveApp(bundled, apps)).toEqual(bundled)
+    expect(installedVersion(apps)).toBeUndefined()
     installPackage(packDirectory(page({ 'index.html': 'v7' })), '0.9.7', apps)
-    expect(resolveApp(bundled, apps)).toEqual({ dir: join(apps, '0.9.7'), version: '0.9.7' })
-    expect(resolveApp({ dir: '/opt/new', version: '1.0.0' }, apps).version).toBe('1.0.0')
+    expect(installedVersion(apps)).toBe('0.9.7')
+    expect(readFileSync(join(apps, '0.9.7', 'index.html'), 'utf8')).toBe('v7')
+  })
+
+  it('refuse a package whose page records another version than the one announced', () => {
+    const apps = temp()
+    const archive = packDirectory(page({ 'index.html': 'v8', 'build.json': '{"version":"0.9.6"}' }))
+    expect(() => installPackage(archive, '0.9.8', apps)).toThrow(
+      /holds version 0.9.6, not the announced 0.9.8/,
+    )
+    expect(installedVersion(apps)).toBeUndefined()
+    installPackage(
+      packDirectory(page({ 'index.html': 'v8', 'build.json': '{"version":"0.9.8"}' })),
+      '0.9.8',
+      apps,
+    )
+    expect(installedVersion(apps)).toBe('0.9.8')
   })
 
   it('keep the previous version when a package has no page or is damaged', () => {

@@ -85,7 +85,12 @@ describe('update check', () => {
   })
 
   it.each([
-    ['no feed at all', 'missing', undefined, /HTTP 404/],
+    [
+      'no feed at all',
+      'missing',
+      undefined,
+      /^update check failed: the update feed \S+ answered HTTP 404 \(nothing published/,
+    ],
     ['a feed that is not JSON', 'garbled', '<html>', /not JSON/],
     ['a feed without a version', 'noversion', { url: 'a', sha512: 'a'.repeat(128) }, /not a version/],
     ['a feed without a digest', 'nodigest', { version: '1.0.0', url: 'a' }, /no sha512/],
@@ -117,6 +122,24 @@ describe('update check', () => {
     expect(String((last.data as Error).message)).toMatch(message)
     expect(u.pending).toBeUndefined()
     expect(existsSync(join(root, 'downloads')) ? readdirSync(join(root, 'downloads')) : []).toEqual([])
+  })
+
+  it('says in words that the update feed could not be reached', async () => {
+    const closed = await serveFolder(temp())
+    const base = closed.url
+    await closed.close()
+    const u = new Updater({
+      feedBase: base,
+      platform: 'linux',
+      currentVersion: '0.9.6',
+      downloadsDir: join(temp(), 'downloads'),
+      appsDir: join(temp(), 'apps'),
+    })
+    const result = await u.checkForUpdates()
+    expect(result.status === 'error' && result.error.message).toBe(
+      `update check failed: the update feed ${base}linux/latest.json could not be reached: ` +
+        'connection refused (nothing listens at that address)',
+    )
   })
 
   it('refuses a package whose digest does not match: error, nothing kept, nothing installed', async () => {

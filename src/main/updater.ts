@@ -62,6 +62,32 @@ export class UpdateError extends Error {
   override name = 'UpdateError'
 }
 
+/** Why a request did not get an answer, in words an installer can act on. */
+export function networkReason(error: unknown, timeoutMs: number): string {
+  const err = error as { name?: string; message?: string; cause?: { code?: string; message?: string } }
+  if (err?.name === 'TimeoutError' || err?.name === 'AbortError')
+    return `no answer within ${Math.round(timeoutMs / 1000)} s`
+  const code = err?.cause?.code
+  switch (code) {
+    case 'ECONNREFUSED':
+      return 'connection refused (nothing listens at that address)'
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'the host name is not known (check the address and the network)'
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return 'the connection timed out'
+    case 'ECONNRESET':
+    case 'UND_ERR_SOCKET':
+      return 'the connection was cut off'
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'the network does not reach that host'
+  }
+  const detail = err?.cause?.message ?? err?.message ?? String(error)
+  return code && !detail.includes(code) ? `${detail} (${code})` : detail
+}
+
 /** The feed address for a platform: the base (with or without its final slash) + platform. */
 export function feedUrl(feedBase: string, platform: string): string {
   const base = feedBase.endsWith('/') ? feedBase : feedBase + '/'
@@ -142,19 +168,39 @@ export class Updater {
     try {
       this.emit('checking-for-update')
       const address = this.feedUrl
-      const response = await this.fetch(address, {
-        signal: AbortSignal.timeout(this.timeoutMs),
-        headers: { accept: 'application/json' },
-        cache: 'no-store',
-      })
-      if (!response.ok) throw new UpdateError(`feed ${address} answered HTTP ${response.status}`)
+      let response: Response
+      try {
+        response = await this.fetch(address, {
+          signal: AbortSignal.timeout(this.timeoutMs),
+          headers: { accept: 'application/json' },
+          cache: 'no-store',
+        })
+      } catch (error) {
+        throw new UpdateError(
+          `update check failed: the update feed ${address} could not be reached: ${networkReason(error, this.timeoutMs)}`,
+          { cause: error },
+        )
+      }
+      if (!response.ok) {
+        const hint = response.status === 404 ? ` (nothing published for ${this.options.platform} there)` : ''
+        throw new UpdateError(
+          `update check failed: the update feed ${address} answered HTTP ${response.status}${hint}`,
+        )
+      }
       let body: unknown
       try {
         body = await response.json()
       } catch {
-        throw new UpdateError(`feed ${address} is not JSON`)
+        throw new UpdateError(`update check failed: the update feed ${address} is not JSON`)
       }
-      const info = parseFeed(body, address)
+      let info: UpdateInfo
+      try {
+        info = parseFeed(body, address)
+      } catch (error) {
+        throw new UpdateError(
+          `update check failed: the update feed ${address} is not usable: ${(error as Error).message}`,
+        )
+      }
       if (compareVersions(info.version, this.currentVersion) <= 0) {
         this.emit('update-not-available', { version: info.version, currentVersion: this.currentVersion })
         return { status: 'not-available', version: info.version }
@@ -180,9 +226,19 @@ export class Updater {
     let idle = setTimeout(() => controller.abort(), this.timeoutMs)
     let out: WriteStream | undefined
     try {
-      const response = await this.fetch(info.url, { signal: controller.signal, cache: 'no-store' })
+      let response: Response
+      try {
+        response = await this.fetch(info.url, { signal: controller.signal, cache: 'no-store' })
+      } catch (error) {
+        throw new UpdateError(
+          `update download failed: the package ${info.url} could not be fetched: ${networkReason(error, this.timeoutMs)}`,
+          { cause: error },
+        )
+      }
       if (!response.ok || !response.body)
-        throw new UpdateError(`package ${info.url} answered HTTP ${response.status}`)
+        throw new UpdateError(
+          `update download failed: the package ${info.url} answered HTTP ${response.status}`,
+        )
       out = createWriteStream(partial)
       out.on('error', (error) => controller.abort(error))
       await once(out, 'open')
@@ -231,7 +287,11 @@ export class Updater {
         await closed
       }
       rmSync(partial, { force: true })
-      throw error
+      if (error instanceof UpdateError) throw error
+      throw new UpdateError(
+        `update download failed: the package ${info.url} stopped arriving: ${networkReason(error, this.timeoutMs)}`,
+        { cause: error },
+      )
     } finally {
       clearTimeout(idle)
     }

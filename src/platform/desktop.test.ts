@@ -90,12 +90,46 @@ describe('desktop bridge in a plain browser', () => {
     expect(confirm).toHaveBeenCalledWith('软件升级\n\n升级?')
   })
 
-  it('opens only web addresses', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    desktop.openLink('javascript:alert(1)')
-    desktop.openLink('http://127.0.0.1:8360/')
-    expect(open).toHaveBeenCalledTimes(1)
-    expect(open).toHaveBeenCalledWith('http://127.0.0.1:8360/', '_blank', 'noopener,noreferrer')
+  it('opens only web addresses, cuts the new window off, and says when the browser refused', async () => {
+    const popup = { opener: window as unknown }
+    const open = vi
+      .spyOn(window, 'open')
+      .mockReturnValueOnce(popup as Window)
+      .mockReturnValueOnce(null)
+    expect(await desktop.openLink('javascript:alert(1)')).toBe(false)
+    expect(await desktop.openLink('http://127.0.0.1:8360/')).toBe(true)
+    expect(popup.opener).toBeNull()
+    // A blocked pop-up: the screen learns it and can show the address instead.
+    expect(await desktop.openLink('http://127.0.0.1:8360/')).toBe(false)
+    expect(open).toHaveBeenCalledTimes(2)
+    expect(open).toHaveBeenCalledWith('http://127.0.0.1:8360/', '_blank')
+  })
+})
+
+describe('log lines of a page in a plain browser', () => {
+  it('go to the endpoint the page server names, and nowhere without one', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response(null, { status: 204 })))
+    vi.stubGlobal('fetch', fetch)
+    await load()
+    ;(await import('../contracts/log')).log.info('no endpoint named')
+    expect(fetch).not.toHaveBeenCalled()
+
+    const meta = document.createElement('meta')
+    meta.name = 'orvask-log'
+    meta.content = '/__launcher/log'
+    document.head.append(meta)
+    try {
+      at('/?window=2#/client_show')
+      await load()
+      ;(await import('../contracts/log')).log.error('上传失败', { id: 3 })
+      expect(fetch).toHaveBeenCalledTimes(1)
+      expect(fetch).toHaveBeenCalledWith('/__launcher/log', expect.objectContaining({ method: 'POST' }))
+      const body = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as string
+      expect(JSON.parse(body)).toEqual({ level: 'error', message: '上传失败 {"id":3}', window: 2 })
+    } finally {
+      meta.remove()
+      at('/')
+    }
   })
 })
 
@@ -126,8 +160,9 @@ describe('desktop bridge under the launcher', () => {
     ])
   })
 
-  it('never fails the caller when full screen is refused', async () => {
+  it('never fails the caller when full screen is refused or the browser cannot be opened', async () => {
     const desktop = await load(() => Promise.reject(new Error('window gone')))
     await expect(desktop.enterFullScreen()).resolves.toBeUndefined()
+    await expect(desktop.openLink('https://example.com/')).resolves.toBe(false)
   })
 })

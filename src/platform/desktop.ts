@@ -31,9 +31,12 @@ async function call(operation: string, ...args: unknown[]): Promise<unknown> {
   return fn(operation, ...args)
 }
 
-/** The application version from the package metadata ("0.9.6" in this release). */
+/**
+ * The application version: the package's ("0.9.6" in this release), or the one an update was
+ * built as (pack-update sets it), so the screens show the version the feed announced.
+ */
 export function appVersion(): string {
-  return packageVersion
+  return import.meta.env.VITE_APP_VERSION || packageVersion
 }
 
 /** The version the local databases are opened with, from the package metadata ("9"). */
@@ -54,17 +57,38 @@ export function windowNumber(): number {
   return hashPath === ROUTE_CLIENT_SHOW || path.endsWith(ROUTE_CLIENT_SHOW) ? 2 : 1
 }
 
-/** Opens an http(s) address in the system's web browser (a new browser window without one). */
-export function openLink(url: string): void {
+/**
+ * Opens an http(s) address in the system's web browser (a new browser window without one).
+ * Resolves false when that did not work (no browser could be started, a blocked pop-up), so
+ * the screen can show the address to open by hand; the failure is logged.
+ */
+export async function openLink(url: string): Promise<boolean> {
   if (!isWebAddress(url)) {
     log.error('openLink: not a web address', url)
-    return
+    return false
   }
   if (isDesktop()) {
-    call('openLink', url).catch((error: unknown) => log.error('openLink failed', url, error))
-    return
+    try {
+      await call('openLink', url)
+      return true
+    } catch (error) {
+      log.error('打开系统浏览器失败', url, error instanceof Error ? error.message : error)
+      return false
+    }
   }
-  globalThis.open?.(url, '_blank', 'noopener,noreferrer')
+  // Without "noopener" the browser says whether it opened the window; the new page is cut
+  // off from this one right after.
+  const opened = globalThis.open?.(url, '_blank')
+  if (!opened) {
+    log.error('打开浏览器窗口失败 (弹出窗口被阻止)', url)
+    return false
+  }
+  try {
+    opened.opener = null
+  } catch {
+    // a window that already left for another origin: nothing to cut
+  }
+  return true
 }
 
 export function isWebAddress(url: string): boolean {
@@ -169,13 +193,33 @@ export async function messageBox(options: MessageBoxOptions): Promise<MessageBox
   return { response: globalThis.confirm?.(text) ? defaultId : cancelId }
 }
 
-// Under the launcher the application log also goes to the launcher's log file.
+// Under the launcher the application log also goes to the launcher's log file: through the
+// bridge in its windows, or, in a plain browser opened on the launcher's page server (no
+// display), to the log endpoint that the served page names in a meta tag.
+const PAGE_LOG_META = 'meta[name="orvask-log"]'
+
 let removeLogSink: (() => void) | undefined
 function connectLogFile(): void {
-  if (removeLogSink || !isDesktop()) return
+  if (removeLogSink) return
+  if (isDesktop()) {
+    removeLogSink = addLogSink((level, message) => {
+      call('log', level, message).catch(() => {
+        // The launcher is going away; the console still has the line.
+      })
+    })
+    return
+  }
+  const endpoint = globalThis.document?.querySelector(PAGE_LOG_META)?.getAttribute('content')
+  if (!endpoint || typeof fetch !== 'function') return
+  const window = windowNumber()
   removeLogSink = addLogSink((level, message) => {
-    call('log', level, message).catch(() => {
-      // The launcher is going away; the console still has the line.
+    fetch(endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ level, message, window }),
+      keepalive: true,
+    }).catch(() => {
+      // The page server is gone; the console still has the line.
     })
   })
 }

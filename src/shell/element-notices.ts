@@ -2,7 +2,12 @@
 // it is shown count up on one message.
 import { ElMessage } from 'element-plus'
 import { setNoticeHandler } from '../platform/notice'
+import { logNotice } from './diagnostics'
 
 export function installElementNotices(): void {
-  setNoticeHandler((notice) => void ElMessage({ grouping: true, ...notice }))
+  setNoticeHandler((notice) => {
+    // What the cashier was told goes to the log too: a refusal's reason is in its text.
+    logNotice(notice)
+    void ElMessage({ grouping: true, ...notice })
+  })
 }

@@ -13,6 +13,7 @@ import { initialRoute } from '../platform/window-role'
 import { LocalDb } from '../service/db/local-db'
 import { createUploader } from '../service/upload'
 import { installElementNotices } from './element-notices'
+import { installDiagnostics } from './diagnostics'
 import { log } from '../contracts/log'
 import { num } from '../utils/num'
 
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   installDb(app, db)
   const router = createAppRouter()
   app.use(router)
+  installDiagnostics({ app, router, db })
   installNum(app, num)
   app.use(ElementPlus, { locale: zhCn })
   for (const [name, component] of Object.entries(icons)) app.component(name, component)
