@@ -216,9 +216,9 @@ describe('print service', () => {
           `a page size it cannot read: ${JSON.stringify(args)}`,
           job('x', [{ op: 'SET_PRINT_PAGESIZE', args: [...args] }]),
           expect.stringContaining('纸张大小无法识别'),
-        ] as const,
+        ] as [string, unknown, unknown],
     ),
-  ])('refuses %s', async (_label, message, reason) => {
+  ] as [string, unknown, unknown][])('refuses %s', async (_label, message, reason) => {
     expect(await submit(message)).toMatchObject({ type: 'refused', reason })
   })
 
