@@ -123,8 +123,9 @@ export interface SocketSenderOptions {
 
 /**
  * A sender over one WebSocket that reconnects by itself. A job handed over while the socket
- * is down waits once for `retryDelayMs`: a connection that has dropped and is still not back
- * gets the "not ready" message; a service that was never reached loses the job silently.
+ * is down waits at most `retryDelayMs` for it to open: a connection that has dropped and is
+ * still not back gets the "not ready" message; a service that was never reached loses the job
+ * silently.
  */
 export function createSocketSender(
   options: SocketSenderOptions,
@@ -136,6 +137,20 @@ export function createSocketSender(
   let everConnected = false
   let closed = false
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  const openWaiters: (() => void)[] = []
+
+  /** Resolves when a connection opens, or after `ms` when none does. */
+  const openOrTimeout = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(done, ms)
+      function done(): void {
+        clearTimeout(timer)
+        const index = openWaiters.indexOf(done)
+        if (index >= 0) openWaiters.splice(index, 1)
+        resolve()
+      }
+      openWaiters.push(done)
+    })
 
   const connect = (): void => {
     if (closed) return
@@ -151,6 +166,7 @@ export function createSocketSender(
     ws.onopen = () => {
       everConnected = true
       reconnectDelay = Math.min(RECONNECT_FIRST_MS, reconnectMax)
+      for (const wake of openWaiters.splice(0)) wake()
     }
     ws.onmessage = (event: MessageEvent) => {
       const text = String(event.data)
@@ -225,7 +241,8 @@ export function createSocketSender(
     }
     if (trySend(text, message.id, job)) return true
     connectNow()
-    await new Promise((resolve) => setTimeout(resolve, retryDelay))
+    // A connection still opening (the page has just loaded) takes the job the moment it is up.
+    await openOrTimeout(retryDelay)
     if (trySend(text, message.id, job)) return true
     if (everConnected) {
       options.alert(SOCKET_NOT_READY)
