@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startPrintService } from '../print-service/server'
 import { chromiumPath } from './support/chromium'
-import { type RunningBackoffice } from '../backoffice/server'
+import { MSG_ORDER_TOO_LARGE, type RunningBackoffice } from '../backoffice/server'
 import { startTempBackoffice } from '../backoffice/backoffice.fixture'
 
 let backoffice: RunningBackoffice
@@ -137,4 +137,22 @@ test('the web site has its icon', async ({ page }) => {
   expect(icon.status()).toBe(200)
   expect(icon.headers()['content-type']).toContain('image/svg+xml')
   await page.screenshot({ path: 'e2e/out/backoffice-page.png' })
+})
+
+test('an order too large to keep is refused in an answer the page can read', async ({ page }) => {
+  await page.goto('/')
+  const token = await demoToken()
+  const answer = await page.evaluate(
+    async ({ url, token }) => {
+      const body = JSON.stringify({ single_number: 'PXS1', shop: [], pad: 'x'.repeat(3 * 1024 * 1024) })
+      const res = await fetch(`${url}/v2/sales/store`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body,
+      })
+      return { status: res.status, body: await res.json() }
+    },
+    { url: backoffice.url, token },
+  )
+  expect(answer).toEqual({ status: 200, body: { code: 0, msg: MSG_ORDER_TOO_LARGE } })
 })
