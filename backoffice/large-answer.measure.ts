@@ -2,13 +2,17 @@
 // 100,000 received orders, sent over HTTP by the stand-in, against the whole answer made as
 // one JSON text (how it was built before it was streamed). Prints sizes, times and memory.
 //   npx tsx backoffice/large-answer.measure.ts [goods] [orders]
+//   npx tsx backoffice/large-answer.measure.ts huge   (70 orders of 7.9 MB each, stored before
+//                                                      orders above 1 MB were refused)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startBackoffice } from './server'
 
-const goodsCount = Number(process.argv[2] ?? 100_000)
-const orderCount = Number(process.argv[3] ?? 100_000)
+const huge = process.argv[2] === 'huge'
+const goodsCount = huge ? 1 : Number(process.argv[2] ?? 100_000)
+const orderCount = huge ? 70 : Number(process.argv[3] ?? 100_000)
+const padding = huge ? 'x'.repeat(7.9 * 1024 * 1024) : ''
 const dir = mkdtempSync(join(tmpdir(), 'large-answer-'))
 const backoffice = await startBackoffice({
   port: 0,
@@ -51,6 +55,7 @@ store.transaction(() => {
       pay_type: '1',
       portion_price_log: [{ money: '21.00', pay_type: '1', pay_single_number: `XJ${n}` }],
       shop,
+      ...(huge ? { remark: padding } : {}),
     }
     insert.run(sid, 'market_single', JSON.stringify(number), JSON.stringify(order), mark)
   }
