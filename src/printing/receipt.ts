@@ -228,14 +228,14 @@ async function printSnapshot(
     PRINT: () => (templateSent = lodop.PRINT()),
     PREVIEW: () => (templateSent = lodop.PREVIEW()),
   }
-  const templateId_ = template.id
+  const usedTemplate = template.id
   let ok: boolean
   try {
     ok = runCommands(commands, vars, target, (error) =>
-      log.error('打印小票: 模板命令无法执行, 不打印', templateId_, error.message),
+      log.error('打印小票: 模板命令无法执行, 不打印', usedTemplate, error.message),
     )
   } catch (error) {
-    log.error('打印小票: 模板命令无法执行, 不打印', templateId_, reasonOf(error))
+    log.error('打印小票: 模板命令无法执行, 不打印', usedTemplate, reasonOf(error))
     ok = false
   }
   if (!ok) {
