@@ -47,6 +47,8 @@ export const MSG_BAD_LOGIN = '用户名或密码错误'
 export const MSG_FOREIGN_HOST = '只接受本机地址的请求'
 /** Largest order body a till may send; a receipt of a few hundred lines stays far below. */
 export const MAX_ORDER_BYTES = 1024 * 1024
+/** Longest body read to its end only to be refused; past it the connection is closed. */
+const DRAIN_LIMIT = 64 * 1024 * 1024
 export const MSG_ORDER_TOO_LARGE = `订单数据太大(超过 ${MAX_ORDER_BYTES / 1024 / 1024} MB),未保存`
 export const orderNumberTaken = (number: string): string => `单号 ${number} 已被另一笔订单使用,订单未保存`
 
@@ -221,7 +223,36 @@ export async function buildBackoffice(
     return first(stored) !== undefined && first(stored) === first(body)
   }
 
-  const orderRoute = { preHandler: requireToken, bodyLimit: MAX_ORDER_BYTES }
+  /**
+   * An order announced above the limit is read to its end and thrown away before the refusal
+   * goes out: a server that answers and closes while the browser is still sending makes the
+   * browser see a reset connection instead of the answer. Past DRAIN_LIMIT it is cut off.
+   */
+  const refuseLargeOrder = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: NodeJS.ReadableStream,
+  ): Promise<NodeJS.ReadableStream | FastifyReply> => {
+    const length = Number(request.headers['content-length'])
+    if (!(length > MAX_ORDER_BYTES)) return payload
+    if (length > DRAIN_LIMIT) {
+      void reply.header('connection', 'close')
+      return reply.send(refuse(MSG_ORDER_TOO_LARGE))
+    }
+    await new Promise<void>((done) => {
+      payload.on('data', () => undefined)
+      payload.once('end', done)
+      payload.once('error', done)
+      payload.once('close', done)
+    })
+    return reply.send(refuse(MSG_ORDER_TOO_LARGE))
+  }
+
+  const orderRoute = {
+    preHandler: requireToken,
+    preParsing: refuseLargeOrder,
+    bodyLimit: MAX_ORDER_BYTES,
+  }
 
   app.post('/v2/sales/store', orderRoute, async (request) => {
     const problem = checkOrder(request.body)
