@@ -39,7 +39,8 @@ class HttpError extends Error {
 }
 
 function tableOf(name: string): SyncTable {
-  const table = ALIASES[name] ?? (isSyncTable(name) ? name : undefined)
+  // Own keys only: `__proto__` or `constructor` in the address must not find a member.
+  const table = Object.hasOwn(ALIASES, name) ? ALIASES[name] : isSyncTable(name) ? name : undefined
   if (!table) throw new HttpError(404, `no table ${name}`)
   return table
 }
@@ -160,6 +161,13 @@ export function registerAdmin(app: FastifyInstance, store: BackofficeStore): voi
       admin.get<{ Params: P }>('/supermarkets/:sid/payments', async (request) =>
         store.listPayments(supermarketOf(request.params.sid)),
       )
+
+      // How many records each table holds, and the orders by state, for tests that watch a
+      // sale arrive without reading every order.
+      admin.get<{ Params: P }>('/supermarkets/:sid/summary', async (request) => {
+        const sid = supermarketOf(request.params.sid)
+        return store.summary(sid)
+      })
 
       admin.get<{ Params: P }>('/supermarkets/:sid/coupons', async (request) =>
         store.listCoupons(supermarketOf(request.params.sid)),

@@ -2,10 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { buildBackoffice, startBackoffice, MSG_BAD_LOGIN, MSG_NO_TOKEN } from './server'
+import {
+  buildBackoffice,
+  startBackoffice,
+  MAX_ORDER_BYTES,
+  MSG_BAD_LOGIN,
+  MSG_NO_TOKEN,
+  MSG_ORDER_TOO_LARGE,
+  orderNumberTaken,
+} from './server'
 import { hashPassword } from './password'
-import { PAYMENT_REFUSED_MESSAGE } from './payments'
+import { PAYMENT_CANCELLED_MESSAGE, PAYMENT_REFUSED_MESSAGE } from './payments'
 import { DEMO_SUPERMARKET, SECOND_SUPERMARKET } from './seed'
 import type { BackofficeStore } from './store'
 
@@ -286,6 +295,71 @@ describe('orders', () => {
     expect(received[0]).toMatchObject({ id: first.data.id, total_money: '6.00' })
   })
 
+  it('refuses another sale under a number already taken, naming it; a resend of the same sale keeps its first id', async () => {
+    const tok = await token()
+    const first = { duty_id: 'DB1', created_at: '2025-01-01T08:00:00.000Z' }
+    const payment = (serial: string) => [{ money: '7.00', pay_type: '1', pay_single_number: serial }]
+    const { data } = await call(
+      tok,
+      'POST',
+      '/v2/sales/store',
+      order({ ...first, total_money: '12.00', portion_price_log: payment('XJ1') }),
+    )
+    const cases: [string, object, boolean][] = [
+      ['another till: other duty, same second', { duty_id: 'DB2', created_at: first.created_at }, false],
+      [
+        'same duty, another time and first payment',
+        { ...first, created_at: 'x', portion_price_log: payment('XJ9') },
+        false,
+      ],
+      [
+        'the same sale sent again',
+        { ...first, total_money: '6.00', portion_price_log: payment('XJ1') },
+        true,
+      ],
+      [
+        'the same sale after its second payment (new time, same first payment)',
+        {
+          ...first,
+          created_at: '2025-01-01T08:05:00.000Z',
+          portion_price_log: [...payment('XJ1'), ...payment('WX2')],
+        },
+        true,
+      ],
+    ]
+    for (const [label, overrides, same] of cases) {
+      const answer = await call(tok, 'POST', '/v2/sales/store', order(overrides))
+      if (same) expect(answer, label).toEqual({ code: 200, msg: 'ok', data: { id: data.id } })
+      else expect(answer, label).toEqual({ code: 0, msg: orderNumberTaken('PXS250101080000123456') })
+    }
+    // An update under the id is held to the same rule.
+    const foreign = await call(tok, 'PUT', `/v2/sales/update/${data.id}`, order({ duty_id: 'DB2' }))
+    expect(foreign.msg).toBe(orderNumberTaken('PXS250101080000123456'))
+    const stored = store.listRecords(3, 'market_single')
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).toMatchObject({ id: data.id, duty_id: 'DB1', created_at: '2025-01-01T08:05:00.000Z' })
+  })
+
+  it('refuses an order body above 1 MB in the envelope, so the till shows why, and takes one just below', async () => {
+    const tok = await token()
+    const padded = (bytes: number) => {
+      const body = order({ goods_remark: '' })
+      const base = JSON.stringify(body).length
+      return { ...body, goods_remark: 'x'.repeat(bytes - base) }
+    }
+    const big = await app.inject({
+      method: 'POST',
+      url: '/v2/sales/store',
+      headers: { token: tok },
+      payload: padded(MAX_ORDER_BYTES + 1),
+    })
+    expect(big.statusCode).toBe(200)
+    expect(big.json()).toEqual({ code: 0, msg: MSG_ORDER_TOO_LARGE })
+    expect(store.listRecords(3, 'market_single')).toEqual([])
+    const fits = await call(tok, 'POST', '/v2/sales/store', padded(MAX_ORDER_BYTES))
+    expect(fits.data.id).toEqual(expect.any(Number))
+  })
+
   it('comes back through the change answer with its id and its lines completed from the goods', async () => {
     const tok = await token()
     const { data } = await call(tok, 'POST', '/v2/sales/store', order())
@@ -423,6 +497,76 @@ describe('payments', () => {
     expect((await pay(payCode, money)).answer.code).toBe(0)
   })
 
+  describe('fault codes (9999 after the prefix)', () => {
+    const fault = (last: string, at = '00') => `289999000000000${at}${last}`
+    const rawQuery = (number: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/cash/query_order?single_number=${number}`,
+        headers: { token: tok },
+      })
+
+    it('0: the payment answers a status that is neither paid nor waiting', async () => {
+      const { number, answer } = await pay(fault('0'))
+      expect(answer).toMatchObject({ code: 200, data: { status: 3 } })
+      expect(await queryStatus(number)).toBe(3)
+    })
+
+    it.each([
+      ['1', 'status 3', { statusCode: 200, body: { code: 200, data: { status: 3 } } }],
+      ['2', 'a refusal', { statusCode: 200, body: { code: 0, msg: PAYMENT_CANCELLED_MESSAGE } }],
+      ['3', 'HTTP 500', { statusCode: 500, body: { code: 0 } }],
+    ])('%s: status query N answers %s, the queries before it 2', async (last, _what, expected) => {
+      const { number, answer } = await pay(fault(last, '03'))
+      expect(answer.data.status).toBe(2)
+      expect([await queryStatus(number), await queryStatus(number)]).toEqual([2, 2])
+      const third = await rawQuery(number)
+      expect(third.statusCode).toBe(expected.statusCode)
+      expect(third.json()).toMatchObject(expected.body)
+    })
+
+    it('4 drops the connection of status query N; 5 fails the payment request itself', async () => {
+      const running = await startBackoffice({
+        port: 0,
+        dataFile: join(dir, 'net.sqlite'),
+        updatesDir: join(dir, 'n'),
+      })
+      try {
+        const headers = {
+          token: await (async () => {
+            const res = await fetch(`${running.url}/api/cash/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ username: 'cashier', password: '123456' }),
+            })
+            return ((await res.json()) as { data: { token: string } }).data.token
+          })(),
+        }
+        const paid = await fetch(
+          `${running.url}/api/cash/payment?money=1.00&code=${fault('4')}&single_number=WX1`,
+          { headers },
+        )
+        expect(((await paid.json()) as { data: { status: number } }).data.status).toBe(2)
+        await expect(
+          fetch(`${running.url}/api/cash/query_order?single_number=WX1`, { headers }),
+        ).rejects.toThrow()
+        const failed = await fetch(
+          `${running.url}/api/cash/payment?money=1.00&code=${fault('5')}&single_number=WX2`,
+          { headers },
+        )
+        expect(failed.status).toBe(500)
+      } finally {
+        await running.close()
+      }
+    })
+
+    it('keeps the ordinary meaning of last digits 6 to 9 and of codes without the mark', async () => {
+      expect((await pay(fault('8'))).answer.data.status).toBe(2)
+      expect((await pay(fault('9'))).answer).toEqual({ code: 0, msg: PAYMENT_REFUSED_MESSAGE })
+      expect((await pay('289998000000000000')).answer.data.status).toBe(1)
+    })
+  })
+
   it('refuses a status query for an unknown payment', async () => {
     expect((await call(tok, 'GET', '/api/cash/query_order?single_number=WX404')).code).toBe(0)
   })
@@ -496,9 +640,29 @@ describe('admin API', () => {
     ['an unknown supermarket', 'GET', '/admin/supermarkets/99/goods', 404],
     ['a key that is not a number', 'GET', '/admin/supermarkets/3/goods/abc', 400],
     ['a missing record', 'PATCH', '/admin/supermarkets/3/goods/999', 404],
+    ['a table named __proto__', 'GET', '/admin/supermarkets/3/__proto__', 404],
+    ['a table named constructor', 'GET', '/admin/supermarkets/3/constructor', 404],
+    ['a record under hasOwnProperty', 'GET', '/admin/supermarkets/3/hasOwnProperty/1', 404],
   ] as const)('answers %s with %s', async (_name, method, url, status) => {
     const res = await app.inject({ method, url, payload: method === 'PATCH' ? {} : undefined })
     expect(res.statusCode).toBe(status)
+  })
+
+  it('sums up a supermarket: records per table, orders by state, payments', async () => {
+    const tok = await token()
+    await call(tok, 'POST', '/v2/sales/store', { single_number: 'PXS1', is_sell: '2', shop: [] })
+    await call(tok, 'POST', '/v2/sales/store', { single_number: 'PXS2', is_sell: '1', shop: [] })
+    await call(tok, 'POST', '/v2/sales/store', { single_number: 'PXS3', is_sell: '2', shop: [] })
+    await call(tok, 'GET', '/api/cash/payment?money=1.00&code=130000000000000001&single_number=WX1')
+    const res = await app.inject({ method: 'GET', url: '/admin/supermarkets/3/summary' })
+    expect(res.json()).toMatchObject({
+      tables: { market_single: 3, market_users: 3 },
+      orders: { total: 3, by_is_sell: { '1': 1, '2': 2 } },
+      payments: 1,
+    })
+    expect(
+      (await app.inject({ method: 'GET', url: '/admin/supermarkets/8/summary' })).json().orders.total,
+    ).toBe(0)
   })
 
   it('adds a supermarket whose users log in to it', async () => {
@@ -586,6 +750,16 @@ describe('web site, update feed and CORS', () => {
     expect(res.body).not.toContain('<img')
   })
 
+  it('shows no NUL byte that a till sent, and serves its icon', async () => {
+    await call(await token(), 'POST', '/v2/sales/store', { single_number: 'PXS\u00001', shop: [] })
+    const page = (await app.inject({ method: 'GET', url: '/' })).body
+    expect(page).not.toContain('\u0000')
+    expect(page).toContain('PXS\uFFFD1')
+    expect(page).toContain('rel="icon"')
+    const icon = await app.inject({ method: 'GET', url: '/favicon.svg' })
+    expect(icon.headers['content-type']).toContain('image/svg+xml')
+  })
+
   it('shows the time of an order as a local date and time, and a time that is no date as it came', async () => {
     const tok = await token()
     const sent = { shop: [], created_at: '2025-01-01T08:00:00.000Z' }
@@ -635,6 +809,46 @@ describe('web site, update feed and CORS', () => {
 })
 
 describe('running server', () => {
+  it('answers only Host names of this machine with its own port (no DNS rebinding)', async () => {
+    const running = await startBackoffice({
+      port: 0,
+      dataFile: join(dir, 'host.sqlite'),
+      updatesDir: join(dir, 'h'),
+    })
+    try {
+      const { port } = running
+      const hosts: [string, number][] = [
+        [`127.0.0.1:${port}`, 200],
+        [`localhost:${port}`, 200],
+        [`[::1]:${port}`, 200],
+        [`LOCALHOST:${port}`, 200],
+        [`evil.example:${port}`, 403],
+        [`127.0.0.1.evil.example:${port}`, 403],
+        [`localhost.evil.example:${port}`, 403],
+        [`127.0.0.1:${port + 1}`, 403],
+        ['127.0.0.1', 403],
+      ]
+      for (const [host, status] of hosts) {
+        for (const url of ['/v2/heartbeat', '/admin/supermarkets/3/users', '/']) {
+          const answer = await new Promise<number>((resolve, reject) => {
+            const request = httpRequest(
+              { host: '127.0.0.1', port, path: url, headers: { host } },
+              (response) => {
+                response.resume()
+                resolve(response.statusCode ?? 0)
+              },
+            )
+            request.on('error', reject)
+            request.end()
+          })
+          expect(answer, `${host} ${url}`).toBe(status)
+        }
+      }
+    } finally {
+      await running.close()
+    }
+  })
+
   it('listens on a loopback port, keeps its data across restarts and does not re-seed', async () => {
     const dataFile = join(dir, 'restart.sqlite')
     const first = await startBackoffice({ port: 0, dataFile, updatesDir: join(dir, 'u') })

@@ -7,10 +7,12 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { registerAdmin } from './admin'
 import { passwordMatches } from './password'
-import { isMoney, isPaymentCode, paymentBehaviour, statusAtQuery } from './payments'
+import { hostAllowed } from './host'
+import { isMoney, isPaymentCode, paymentBehaviour, queryAnswer, type PaymentAnswer } from './payments'
 import { seedIfEmpty } from './seed'
 import { BackofficeStore, isObject, type JsonRecord } from './store'
-import { renderSite } from './web'
+import { changeAnswerStream } from './answer-stream'
+import { FAVICON_SVG, renderSite } from './web'
 
 export interface BackofficeOptions {
   /** 0 picks a free port. Default 8360. */
@@ -42,6 +44,13 @@ export const DEFAULT_UPDATES_DIR = '.data/updates'
 
 export const MSG_NO_TOKEN = '未登录或登录已失效,请重新登录'
 export const MSG_BAD_LOGIN = '用户名或密码错误'
+export const MSG_FOREIGN_HOST = '只接受本机地址的请求'
+/** Largest order body a till may send; a receipt of a few hundred lines stays far below. */
+export const MAX_ORDER_BYTES = 1024 * 1024
+/** Longest body read to its end only to be refused; past it the connection is closed. */
+const DRAIN_LIMIT = 64 * 1024 * 1024
+export const MSG_ORDER_TOO_LARGE = `订单数据太大(超过 ${MAX_ORDER_BYTES / 1024 / 1024} MB),未保存`
+export const orderNumberTaken = (number: string): string => `单号 ${number} 已被另一笔订单使用,订单未保存`
 
 type Envelope = { code: number; msg: string; data?: unknown }
 
@@ -84,6 +93,17 @@ export async function buildBackoffice(
   app.addHook('onClose', () => store.close())
   app.decorateRequest('caller', null)
 
+  // A page of a foreign site whose name was made to resolve to 127.0.0.1 reaches this port
+  // with its own name in Host; only names of this machine with this port are answered.
+  const listenHost = options.host ?? '127.0.0.1'
+  app.addHook('onRequest', async (request, reply) => {
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : undefined
+    if (!hostAllowed(request.headers.host, port, listenHost)) {
+      return reply.status(403).send(refuse(MSG_FOREIGN_HOST))
+    }
+  })
+
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin
@@ -100,7 +120,11 @@ export async function buildBackoffice(
     },
   })
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+    // Tills show a refusal only from an answer in the envelope; an HTTP error they take for
+    // a lost connection and would retry the same order without a word.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.status(200).send(refuse(MSG_ORDER_TOO_LARGE))
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) request.log.error(error)
     void reply.status(status).send(refuse(status >= 500 ? '服务器内部错误' : error.message))
@@ -144,10 +168,13 @@ export async function buildBackoffice(
     })
   })
 
-  app.get('/v2/cash/last_data', { preHandler: requireToken }, async (request) => {
+  app.get('/v2/cash/last_data', { preHandler: requireToken }, async (request, reply) => {
     const since = readMark(query(request).last_time)
     if (since === undefined) return refuse('参数 last_time 不是有效的时间')
-    return ok(store.changesSince(caller(request).supermarketId, since))
+    // The records go out as stored, piece by piece: the answer of a large supermarket is far
+    // longer than the longest text one JSON.stringify can make.
+    const { tables, time } = store.changedTextsSince(caller(request).supermarketId, since)
+    return reply.type('application/json; charset=utf-8').send(changeAnswerStream(tables, time))
   })
 
   app.get('/v2/cash/last_delete_data', { preHandler: requireToken }, async (request) => {
@@ -179,38 +206,105 @@ export async function buildBackoffice(
     return undefined
   }
 
-  app.post('/v2/sales/store', { preHandler: requireToken }, async (request) => {
+  /**
+   * Whether `body` is the same sale as the stored order under its number: from the same duty
+   * and either made at the same time or begun with the same first payment (a part-paid order
+   * sent again after its second payment carries a new time). Two tills can draw the same
+   * number in the same second; their sales differ in duty and payments.
+   */
+  const sameSale = (stored: JsonRecord | undefined, body: JsonRecord): boolean => {
+    if (!stored) return true
+    if (stored.duty_id !== body.duty_id) return false
+    if (stored.created_at === body.created_at) return true
+    const first = (order: JsonRecord): unknown => {
+      const log = order.portion_price_log
+      return Array.isArray(log) && isObject(log[0]) ? log[0].pay_single_number : undefined
+    }
+    return first(stored) !== undefined && first(stored) === first(body)
+  }
+
+  /**
+   * An order announced above the limit is read to its end and thrown away before the refusal
+   * goes out: a server that answers and closes while the browser is still sending makes the
+   * browser see a reset connection instead of the answer. Past DRAIN_LIMIT it is cut off.
+   */
+  const refuseLargeOrder = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: NodeJS.ReadableStream,
+  ): Promise<NodeJS.ReadableStream | FastifyReply> => {
+    const length = Number(request.headers['content-length'])
+    if (!(length > MAX_ORDER_BYTES)) return payload
+    if (length > DRAIN_LIMIT) {
+      void reply.header('connection', 'close')
+      return reply.send(refuse(MSG_ORDER_TOO_LARGE))
+    }
+    await new Promise<void>((done) => {
+      payload.on('data', () => undefined)
+      payload.once('end', done)
+      payload.once('error', done)
+      payload.once('close', done)
+    })
+    return reply.send(refuse(MSG_ORDER_TOO_LARGE))
+  }
+
+  const orderRoute = {
+    preHandler: requireToken,
+    preParsing: refuseLargeOrder,
+    bodyLimit: MAX_ORDER_BYTES,
+  }
+
+  app.post('/v2/sales/store', orderRoute, async (request) => {
     const problem = checkOrder(request.body)
     if (problem) return refuse(problem)
     const body = request.body as JsonRecord & { single_number: string }
     const { supermarketId } = caller(request)
-    // A till that lost the answer sends the same order again: it updates the first copy.
-    const id = store.transaction(() => {
+    // A till that lost the answer sends the same order again: it updates the first copy and
+    // learns its id. Another sale under a number already taken is refused and stays on its till.
+    return store.transaction(() => {
+      const stored = store.getRecord(supermarketId, 'market_single', body.single_number)
+      if (!sameSale(stored, body)) return refuse(orderNumberTaken(body.single_number))
       const { id } = store.orderId(supermarketId, body.single_number)
       store.putRecord(supermarketId, 'market_single', receivedOrder(supermarketId, body, id))
-      return id
+      return ok({ id })
     })
-    return ok({ id })
   })
 
-  app.put<{ Params: { id: string } }>(
-    '/v2/sales/update/:id',
-    { preHandler: requireToken },
-    async (request) => {
-      const problem = checkOrder(request.body)
-      if (problem) return refuse(problem)
-      const body = request.body as JsonRecord & { single_number: string }
-      const { supermarketId } = caller(request)
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN
-      const number = Number.isNaN(id) ? undefined : store.orderNumberById(supermarketId, id)
-      if (number === undefined) return refuse(`订单 ${request.params.id} 不存在`)
-      if (number !== body.single_number) return refuse('订单单号与订单不符')
+  app.put<{ Params: { id: string } }>('/v2/sales/update/:id', orderRoute, async (request) => {
+    const problem = checkOrder(request.body)
+    if (problem) return refuse(problem)
+    const body = request.body as JsonRecord & { single_number: string }
+    const { supermarketId } = caller(request)
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN
+    const number = Number.isNaN(id) ? undefined : store.orderNumberById(supermarketId, id)
+    if (number === undefined) return refuse(`订单 ${request.params.id} 不存在`)
+    if (number !== body.single_number) return refuse('订单单号与订单不符')
+    return store.transaction(() => {
+      const stored = store.getRecord(supermarketId, 'market_single', number)
+      if (!sameSale(stored, body)) return refuse(orderNumberTaken(number))
       store.putRecord(supermarketId, 'market_single', receivedOrder(supermarketId, body, id))
       return ok({ id })
-    },
-  )
+    })
+  })
 
-  app.get('/api/cash/payment', { preHandler: requireToken }, async (request) => {
+  /** Sends a simulated provider's answer; the fault answers look like a failing server. */
+  const answerPayment = (
+    reply: FastifyReply,
+    answer: PaymentAnswer,
+    singleNumber: string,
+    money: string,
+  ): FastifyReply | Envelope => {
+    if (answer.kind === 'refused') return refuse(answer.message)
+    if (answer.kind === 'server-error') return reply.status(500).send(refuse('支付服务暂时不可用'))
+    if (answer.kind === 'no-answer') {
+      reply.hijack()
+      reply.raw.socket?.destroy()
+      return reply
+    }
+    return ok({ status: answer.status, single_number: singleNumber, money })
+  }
+
+  app.get('/api/cash/payment', { preHandler: requireToken }, async (request, reply) => {
     const { money, code, single_number: singleNumber } = query(request)
     if (!isMoney(money)) return refuse('付款金额不正确')
     if (!isPaymentCode(code)) return refuse('付款码不是合法的18位数')
@@ -230,26 +324,30 @@ export async function buildBackoffice(
       single_number: singleNumber,
       code,
       money,
-      status: behaviour.status,
+      status: behaviour.answer.kind === 'status' ? behaviour.answer.status : 2,
       queries: 0,
       paid_after: behaviour.paidAfter,
       refused: behaviour.refused ?? null,
     })
-    if (behaviour.refused) return refuse(behaviour.refused)
-    return ok({ status: behaviour.status, single_number: singleNumber, money })
+    return answerPayment(reply, behaviour.answer, singleNumber, money)
   })
 
-  app.get('/api/cash/query_order', { preHandler: requireToken }, async (request) => {
+  app.get('/api/cash/query_order', { preHandler: requireToken }, async (request, reply) => {
     const singleNumber = query(request).single_number
     if (typeof singleNumber !== 'string' || singleNumber === '') return refuse('缺少支付单号')
     const { supermarketId } = caller(request)
     const payment = store.payment(supermarketId, singleNumber)
     if (!payment) return refuse('支付单不存在')
-    if (payment.refused) return refuse(payment.refused)
     const queries = payment.queries + 1
-    const status = payment.status === 1 ? 1 : statusAtQuery(payment.paid_after, queries)
-    store.updatePayment(supermarketId, singleNumber, status, queries)
-    return ok({ status, single_number: singleNumber, money: payment.money })
+    const answer: PaymentAnswer =
+      payment.status === 1 ? { kind: 'status', status: 1 } : queryAnswer(payment.code, queries)
+    store.updatePayment(
+      supermarketId,
+      singleNumber,
+      answer.kind === 'status' ? answer.status : payment.status,
+      queries,
+    )
+    return answerPayment(reply, answer, singleNumber, payment.money)
   })
 
   app.get('/v2/market_coupou/get', { preHandler: requireToken }, async (request) => {
@@ -265,9 +363,17 @@ export async function buildBackoffice(
   app.get('/', async (_request, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
       .send(renderSite(store)),
   )
+  for (const path of ['/favicon.svg', '/favicon.ico']) {
+    app.get(path, async (_request, reply) =>
+      reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'max-age=86400')
+        .send(FAVICON_SVG),
+    )
+  }
 
   await app.register(fastifyStatic, { root: updatesDir, prefix: '/updates/', list: false, index: false })
 

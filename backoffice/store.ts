@@ -267,6 +267,28 @@ export class BackofficeStore {
     })
   }
 
+  /**
+   * The same as changesSince, with each record as its stored JSON text: the answer is
+   * streamed out without reading the records back into objects.
+   */
+  changedTextsSince(
+    supermarketId: number,
+    since: number,
+  ): { tables: Record<SyncTable, string[]>; time: number } {
+    return this.transaction(() => {
+      const time = this.mark()
+      const tables = Object.fromEntries(SYNC_TABLES.map((t) => [t, [] as string[]])) as Record<
+        SyncTable,
+        string[]
+      >
+      const rows = this.db
+        .prepare('SELECT tbl, data FROM records WHERE supermarket_id = ? AND mark >= ? ORDER BY mark, rowid')
+        .all(supermarketId, since) as { tbl: string; data: string }[]
+      for (const row of rows) if (isSyncTable(row.tbl)) tables[row.tbl].push(row.data)
+      return { tables, time }
+    })
+  }
+
   /** Keys deleted at or after `since`, grouped by table, by the same mark rule. */
   deletionsSince(
     supermarketId: number,
@@ -281,6 +303,35 @@ export class BackofficeStore {
       for (const row of rows) (tables[row.tbl] ??= []).push(JSON.parse(row.key) as RecordKey)
       return { tables, time }
     })
+  }
+
+  /** Record counts per table, orders by `is_sell`, and the payments, of one supermarket. */
+  summary(supermarketId: number): {
+    tables: Record<SyncTable, number>
+    orders: { total: number; by_is_sell: Record<string, number> }
+    payments: number
+  } {
+    const tables = Object.fromEntries(SYNC_TABLES.map((t) => [t, 0])) as Record<SyncTable, number>
+    const counted = this.db
+      .prepare('SELECT tbl, COUNT(*) AS n FROM records WHERE supermarket_id = ? GROUP BY tbl')
+      .all(supermarketId) as { tbl: string; n: number }[]
+    for (const row of counted) if (isSyncTable(row.tbl)) tables[row.tbl] = row.n
+    const states = this.db
+      .prepare(
+        `SELECT CAST(json_extract(data, '$.is_sell') AS TEXT) AS state, COUNT(*) AS n FROM records
+         WHERE supermarket_id = ? AND tbl = 'market_single' GROUP BY state`,
+      )
+      .all(supermarketId) as { state: string | null; n: number }[]
+    const byState: Record<string, number> = {}
+    for (const row of states) byState[row.state ?? ''] = row.n
+    const payments = this.db
+      .prepare('SELECT COUNT(*) AS n FROM payments WHERE supermarket_id = ?')
+      .get(supermarketId) as { n: number }
+    return {
+      tables,
+      orders: { total: tables.market_single, by_is_sell: byState },
+      payments: payments.n,
+    }
   }
 
   // ---- users and tokens

@@ -1,7 +1,12 @@
 // The back-office stand-in as a browser sees it: its web site, and the built page talking
 // to it across origins through the installation settings.
-import { test, expect } from '@playwright/test'
-import { type RunningBackoffice } from '../backoffice/server'
+import { chromium, test, expect } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startPrintService } from '../print-service/server'
+import { chromiumPath } from './support/chromium'
+import { MSG_ORDER_TOO_LARGE, type RunningBackoffice } from '../backoffice/server'
 import { startTempBackoffice } from '../backoffice/backoffice.fixture'
 
 let backoffice: RunningBackoffice
@@ -93,4 +98,61 @@ test('the page notices when the back office goes away', async ({ page }) => {
   await expect(page.getByText('网络连接失败')).toBeVisible({ timeout: 15_000 })
   expect(await page.evaluate(() => localStorage.getItem('internet_status'))).toBe('offline')
   // afterEach closes again; a second close of a closed server is harmless
+})
+
+test('a foreign site whose name resolves to this machine reads nothing of either service', async () => {
+  const spool = mkdtempSync(join(tmpdir(), 'e2e-rebind-'))
+  const printService = await startPrintService({ port: 0, spoolDir: spool, log: () => {} })
+  // What DNS rebinding achieves: the attacker's name answers with 127.0.0.1.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--host-resolver-rules=MAP rebind.example 127.0.0.1', '--disable-gpu'],
+  })
+  try {
+    const page = await browser.newPage()
+    const foreign = await page.goto(`http://rebind.example:${backoffice.port}/`)
+    expect(foreign?.status()).toBe(403)
+    // Same origin from the page's point of view, so no CORS stands in the way: only Host does.
+    const reads = await page.evaluate(async () => {
+      const status = async (url: string) => (await fetch(url)).status
+      return [await status('/admin/supermarkets/3/users'), await status('/v2/heartbeat')]
+    })
+    expect(reads).toEqual([403, 403])
+    const jobs = await page.goto(`http://rebind.example:${printService.port}/api/jobs`)
+    expect(jobs?.status()).toBe(403)
+    // The same services by their own names still answer.
+    expect((await page.goto(`${backoffice.url}/`))?.status()).toBe(200)
+    expect((await page.goto(printService.url))?.status()).toBe(200)
+  } finally {
+    await browser.close()
+    await printService.close()
+    rmSync(spool, { recursive: true, force: true })
+  }
+})
+
+test('the web site has its icon', async ({ page }) => {
+  await page.goto(`${backoffice.url}/`)
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg')
+  const icon = await page.request.get(`${backoffice.url}/favicon.svg`)
+  expect(icon.status()).toBe(200)
+  expect(icon.headers()['content-type']).toContain('image/svg+xml')
+  await page.screenshot({ path: 'e2e/out/backoffice-page.png' })
+})
+
+test('an order too large to keep is refused in an answer the page can read', async ({ page }) => {
+  await page.goto('/')
+  const token = await demoToken()
+  const answer = await page.evaluate(
+    async ({ url, token }) => {
+      const body = JSON.stringify({ single_number: 'PXS1', shop: [], pad: 'x'.repeat(3 * 1024 * 1024) })
+      const res = await fetch(`${url}/v2/sales/store`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body,
+      })
+      return { status: res.status, body: await res.json() }
+    },
+    { url: backoffice.url, token },
+  )
+  expect(answer).toEqual({ status: 200, body: { code: 0, msg: MSG_ORDER_TOO_LARGE } })
 })

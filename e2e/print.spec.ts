@@ -95,13 +95,38 @@ async function openHarness(page: Page, dialogs: string[]): Promise<void> {
     dialogs.push(dialog.message())
     void dialog.dismiss()
   })
-  await page.goto(harnessUrl)
+  await page.goto(`${harnessUrl}?printService=${encodeURIComponent(service.wsUrl)}`)
   await page.waitForFunction(() => document.title === 'print harness ready')
-  await page.evaluate(([url, list]) => window.printHarness.setup(url, 3, '演示超市', list), [
+  const list: never[] = [...templates, ...refusedTemplates]
+  await page.evaluate(([url, all]) => window.printHarness.setup(url, 3, '演示超市', all), [
     service.wsUrl,
-    templates,
+    list,
   ] as const)
 }
+
+// Templates the service cannot take: a page size it cannot read, and an image too large to send.
+const refusedTemplates = [
+  {
+    id: 7,
+    name: '坏纸张',
+    print_type: '58mm小票',
+    table_vars: [],
+    lodop_command: [
+      'LODOP.PRINT_INITA(0,0,"58mm","20mm","坏纸张");',
+      'LODOP.SET_PRINT_PAGESIZE(3,"50%",0,"");',
+    ],
+  },
+  {
+    id: 8,
+    name: '大图片',
+    print_type: '58mm小票',
+    table_vars: [],
+    lodop_command: [
+      'LODOP.PRINT_INITA(0,0,"58mm","20mm","大图片");',
+      `LODOP.ADD_PRINT_IMAGE(0,0,100,100,"data:image/png;base64,${'A'.repeat(5 * 1024 * 1024)}");`,
+    ],
+  },
+] as never[]
 
 async function spooled(count: number): Promise<SpoolRecord[]> {
   await expect
@@ -279,4 +304,65 @@ test('the password dialog: focus in the masked field, a wrong then a right passw
   await expect(dialog).toBeHidden()
   expect(await page.evaluate(() => window.passwordDialog!.results)).toEqual([true, false])
   expect(dialogs).toEqual([])
+})
+
+test('the kit is connected as printing loads: a receipt printed at once leaves without the retry wait', async ({
+  page,
+}) => {
+  await page.goto(`${harnessUrl}?printService=${encodeURIComponent(service.wsUrl)}`)
+  await page.waitForFunction(() => document.title === 'print harness ready')
+  const elapsed = await page.evaluate(async () => {
+    const started = performance.now()
+    const sent = await window.printHarness.openCashBox()
+    return sent ? performance.now() - started : -1
+  })
+  expect(elapsed).toBeGreaterThanOrEqual(0)
+  expect(elapsed).toBeLessThan(600)
+  expect((await spooled(1))[0].name).toBe('打开钱柜')
+})
+
+test('jobs the service cannot take reach the cashier as a message, and nothing is spooled', async ({
+  page,
+}) => {
+  const dialogs: string[] = []
+  await openHarness(page, dialogs)
+  // The job leaves; the service's answer comes back as a message box.
+  expect(await page.evaluate((s) => window.printHarness.print(s, 7), sale())).toBe(true)
+  await expect.poll(() => dialogs.length).toBe(1)
+  expect(dialogs[0]).toMatch(/^提醒\n\n打印服务拒绝了打印任务: 纸张大小无法识别/)
+  // Too large to send: the kit says so at once and sends nothing.
+  expect(await page.evaluate((s) => window.printHarness.print(s, 8), sale())).toBe(false)
+  expect(dialogs[1]).toMatch(/^提醒\n\n打印服务拒绝了打印任务: 打印任务太大\(5\.0 MB, 最多 4 MB\),未打印$/)
+  // The connection is still good for the next receipt.
+  expect(await page.evaluate((s) => window.printHarness.print(s, 1), sale())).toBe(true)
+  const jobs = await spooled(1)
+  expect(jobs.map((j) => j.name)).toEqual(['销售小票'])
+  expect(dialogs).toHaveLength(2)
+})
+
+test('the jobs page: a row for the empty list, the drawer setting, local times and an icon', async ({
+  page,
+}) => {
+  await page.goto(service.url)
+  await expect(page.getByRole('cell', { name: '暂无打印任务' })).toBeVisible()
+  await expect(page.getByText('钱箱: 关 (不发送开钱箱指令, 用 --drawer 打开)')).toBeVisible()
+  const icon = await page.request.get(new URL('/favicon.svg', service.url).href)
+  expect(icon.headers()['content-type']).toBe('image/svg+xml')
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg')
+  await page.screenshot({ path: join(root, 'e2e/out/print/jobs-page-empty.png') })
+
+  const dialogs: string[] = []
+  await openHarness(page, dialogs)
+  expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(true)
+  const [job] = await spooled(1)
+  await page.goto(service.url)
+  const row = page.getByRole('row', { name: /打开钱柜/ })
+  const local = await page.evaluate((iso) => {
+    const d = new Date(iso)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }, job.received_at)
+  await expect(row.getByRole('cell').first()).toHaveText(local)
+  await expect(page.getByRole('cell', { name: '暂无打印任务' })).toHaveCount(0)
+  await page.screenshot({ path: join(root, 'e2e/out/print/jobs-page-one.png') })
 })

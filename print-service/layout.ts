@@ -40,6 +40,8 @@ export interface Layout {
   printer?: string
   copies: number
   modes: Record<string, LodopArg>
+  /** Calls the layout cannot follow; a job with any is refused rather than printed blank. */
+  problems: string[]
 }
 
 const NAMED_PAPER: Record<string, [number, number]> = {
@@ -61,11 +63,31 @@ export function cssLength(value: LodopArg): string {
   return '0px'
 }
 
-function tenthsMm(value: LodopArg): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value) && value > 0) return `${value / 10}mm`
-  if (typeof value === 'string' && /[a-z%]/i.test(value)) return cssLength(value)
-  const n = Number(value)
-  return Number.isFinite(n) && n > 0 ? `${n / 10}mm` : undefined
+/** The widest or longest fixed paper a page size may name. */
+const MAX_PAPER_MM = 10_000
+const BAD = 'bad'
+
+/**
+ * A paper length: a bare number in tenths of a millimetre or a text with a unit. Undefined
+ * when not given (absent, empty, 0: the named or default paper holds); BAD when it cannot be
+ * a length of paper (negative, a percentage, a word, beyond 10 m).
+ */
+function paperLength(value: LodopArg): string | undefined | typeof BAD {
+  if (value === null || value === undefined || value === '' || value === 0 || value === false)
+    return undefined
+  if (typeof value === 'boolean') return BAD
+  if (typeof value === 'number' || /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) {
+    const n = Number(value)
+    if (n === 0) return undefined
+    return Number.isFinite(n) && n > 0 && n / 10 <= MAX_PAPER_MM ? `${n / 10}mm` : BAD
+  }
+  const match = /^\s*(\d+(?:\.\d*)?|\.\d+)\s*(mm|cm|in|pt|px)\s*$/i.exec(value)
+  if (!match || Number(match[1]) <= 0) return BAD
+  const css = `${Number(match[1])}${match[2].toLowerCase()}`
+  const mm =
+    Number(match[1]) *
+    { mm: 1, cm: 10, in: 25.4, pt: 25.4 / 72, px: 25.4 / 96 }[match[2].toLowerCase() as 'mm']
+  return mm <= MAX_PAPER_MM ? css : BAD
 }
 
 const text = (value: LodopArg): string => (value === null || value === undefined ? '' : String(value))
@@ -84,6 +106,7 @@ export function buildLayout(name: string, calls: readonly LodopCall[]): Layout {
     items: [],
     copies: 1,
     modes: {},
+    problems: [],
   }
   let designArea: [string, string] | undefined
   let paperSet = false
@@ -122,8 +145,22 @@ export function buildLayout(name: string, calls: readonly LodopCall[]): Layout {
       case 'SET_PRINT_PAGESIZE': {
         const orientation = Number(args[0])
         const named = NAMED_PAPER[text(args[3]).toUpperCase()]
-        let width = tenthsMm(args[1])
-        let height = tenthsMm(args[2])
+        const givenWidth = paperLength(args[1])
+        const givenHeight = paperLength(args[2])
+        if (
+          ![0, 1, 2, 3].includes(orientation) ||
+          givenWidth === BAD ||
+          givenHeight === BAD ||
+          // A paper name the layout does not know says nothing when no width stands beside it.
+          (text(args[3]) !== '' && !named && givenWidth === undefined)
+        ) {
+          layout.problems.push(
+            `纸张大小无法识别: SET_PRINT_PAGESIZE(${args.map((a) => JSON.stringify(a ?? null)).join(', ')})`,
+          )
+          break
+        }
+        let width = givenWidth
+        let height = givenHeight
         if (named && !width) width = `${named[0]}mm`
         if (named && !height && orientation !== 3) height = `${named[1]}mm`
         if (orientation === 3) {

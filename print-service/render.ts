@@ -14,12 +14,21 @@ export interface Raster {
 }
 
 const MM_PER_PX = 25.4 / 96
+/** Longest time one job may take to be drawn; a job past it fails and the next one starts. */
+export const RENDER_TIMEOUT_MS = 30_000
+/** Longest roll of paper a job may need; Chromium cannot print a page much longer than 20 m. */
+export const MAX_ROLL_MM = 10_000
+
+export class RenderTimeoutError extends Error {}
 
 export class Renderer {
   private browser: Promise<Browser> | undefined
   private queue: Promise<unknown> = Promise.resolve()
 
-  constructor(private readonly executablePath: string = findChromium()) {}
+  constructor(
+    private readonly executablePath: string = findChromium(),
+    private readonly timeoutMs: number = RENDER_TIMEOUT_MS,
+  ) {}
 
   private launch(): Promise<Browser> {
     if (!this.browser) {
@@ -35,7 +44,11 @@ export class Renderer {
     return this.browser
   }
 
-  /** Runs `work` after every earlier job has finished, in a fresh, locked-down page. */
+  /**
+   * Runs `work` after every earlier job has finished, in a fresh, locked-down page. A job that
+   * is not drawn within the time bound fails; its page is closed (the browser too when even
+   * that hangs), so the job after it starts on time.
+   */
   private withPage<T>(
     layout: Layout,
     work: (page: Page, size: { width: string; height: string }) => Promise<T>,
@@ -43,21 +56,49 @@ export class Renderer {
     const run = async (): Promise<T> => {
       const browser = await this.launch()
       const context: BrowserContext = await browser.newContext({ javaScriptEnabled: false })
-      try {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const deadline = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new RenderTimeoutError(`渲染超过 ${this.timeoutMs / 1000} 秒, 已放弃`)),
+          this.timeoutMs,
+        )
+      })
+      const draw = async (): Promise<T> => {
         await context.route('**/*', (route) =>
           route.request().url().startsWith('data:') ? route.continue() : route.abort(),
         )
         const page = await context.newPage()
-        await page.setContent(layoutHtml(layout), { waitUntil: 'load', timeout: 15000 })
+        await page.setContent(layoutHtml(layout), { waitUntil: 'load', timeout: this.timeoutMs })
         const size = await fitPages(page, layout)
         return await work(page, size)
+      }
+      const drawing = draw()
+      drawing.catch(() => undefined)
+      try {
+        return await Promise.race([drawing, deadline])
+      } catch (error) {
+        if (error instanceof RenderTimeoutError) await this.abandon(context)
+        throw error
       } finally {
+        clearTimeout(timer)
         await context.close().catch(() => undefined)
       }
     }
     const result = this.queue.then(run, run)
     this.queue = result.catch(() => undefined)
     return result
+  }
+
+  /** Closes the page of a job past its bound; a browser that does not let go is restarted. */
+  private async abandon(context: BrowserContext): Promise<void> {
+    const closed = await Promise.race([
+      context.close().then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+    ])
+    if (!closed) await this.close().catch(() => undefined)
   }
 
   /** The job as a PDF on its paper size; roll paper is as long as its content. */
@@ -161,6 +202,11 @@ async function fitPages(page: Page, layout: Layout): Promise<{ width: string; he
     return px
   }, layout.bottomMargin)
   const heightPx = Math.max(1, Math.ceil(tallest + marginPx))
+  if (heightPx * MM_PER_PX > MAX_ROLL_MM) {
+    throw new Error(
+      `小票长度 ${Math.round(heightPx * MM_PER_PX)} mm 超过上限 ${MAX_ROLL_MM} mm (有项目放得太远), 不打印`,
+    )
+  }
   await page.evaluate((h) => {
     for (const box of Array.from(document.querySelectorAll<HTMLElement>('.page'))) box.style.height = `${h}px`
   }, heightPx)

@@ -6,11 +6,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { buildLayout } from './layout'
-import { jobsPage } from './page'
+import { buildLayout, type Layout } from './layout'
+import { FAVICON_SVG, jobsPage } from './page'
 import { escposBytes, lpPrint, writeDevice } from './printer'
 import {
   MAX_JOB_BYTES,
+  REASON_BINARY,
+  jobTooLarge,
   parseJobMessage,
   type JobMessage,
   type ServiceMessage,
@@ -33,6 +35,8 @@ export interface PrintServiceOptions {
   /** Page origins allowed besides those on loopback, e.g. "https://till.example". */
   allowedOrigins?: string[]
   chromiumPath?: string
+  /** Longest time one job may take to be drawn; 30 s by default. */
+  renderTimeoutMs?: number
   log?: (line: string) => void
 }
 
@@ -47,10 +51,26 @@ export interface PrintService {
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])
+/**
+ * Frames up to this size are read so that an oversize job gets an answer the kit can show;
+ * a larger frame only closes its connection (1009).
+ */
+export const MAX_FRAME_BYTES = 4 * MAX_JOB_BYTES
 
 function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase()
   return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
+/**
+ * Whether a request's Host header names this machine with our port. A page of a foreign site
+ * whose name was made to resolve to 127.0.0.1 (DNS rebinding) still sends its own name.
+ */
+export function hostAllowed(header: string | undefined, port: number): boolean {
+  if (typeof header !== 'string') return false
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(header.trim())
+  if (!match) return false
+  return isLoopbackHost(match[1].replace(/\.$/, '')) && Number(match[2] ?? 80) === port
 }
 
 /**
@@ -73,17 +93,23 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
   if (!isLoopbackHost(host)) throw new Error(`the print service listens on loopback only, not on ${host}`)
   const log = options.log ?? ((line: string) => console.info(line))
   const spool = new Spool(resolve(options.spoolDir))
-  const renderer = new Renderer(options.chromiumPath)
+  const renderer = new Renderer(options.chromiumPath, options.renderTimeoutMs)
   let work: Promise<void> = Promise.resolve()
 
   const settings = (): string[] => [
     `打印机: ${options.printer ?? '未设置 (只存入队列)'}`,
-    `ESC/POS 设备: ${options.device ?? '未设置'}${options.device && options.drawer ? ' (每个任务都打开钱箱)' : ''}`,
+    `ESC/POS 设备: ${options.device ?? '未设置'}`,
+    `钱箱: ${
+      !options.drawer
+        ? '关 (不发送开钱箱指令, 用 --drawer 打开)'
+        : options.device
+          ? '开 (每个打印任务都打开钱箱)'
+          : '开, 但没有 ESC/POS 设备, 开钱箱指令无处发送'
+    }`,
     `队列目录: ${spool.dir}`,
   ]
 
-  async function handleJob(record: SpoolRecord, job: JobMessage): Promise<void> {
-    const layout = buildLayout(job.name, job.calls)
+  async function handleJob(record: SpoolRecord, job: JobMessage, layout: Layout): Promise<void> {
     const output: string[] = []
     let pdfFile: string | undefined
     try {
@@ -126,7 +152,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     log(`print-service: job ${record.id} "${job.name}" ${record.status}: ${output.join('; ')}`)
   }
 
-  function accept(job: JobMessage): SpoolRecord {
+  function accept(job: JobMessage, layout: Layout): SpoolRecord {
     const record: SpoolRecord = {
       id: spool.newId(),
       name: job.name,
@@ -140,7 +166,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
     }
     spool.save(record)
     work = work.then(() =>
-      handleJob(record, job).catch((error: unknown) =>
+      handleJob(record, job, layout).catch((error: unknown) =>
         log(`print-service: job ${record.id} failed: ${String(error)}`),
       ),
     )
@@ -152,16 +178,21 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
       'Content-Type': type,
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'",
     })
     res.end(body)
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
+    if (!hostAllowed(req.headers.host, port))
+      return send(res, 403, 'text/plain; charset=utf-8', '只接受本机地址的请求')
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return send(res, 405, 'text/plain; charset=utf-8', 'GET only')
     const path = new URL(req.url ?? '/', 'http://localhost').pathname
     if (path === '/') return send(res, 200, 'text/html; charset=utf-8', jobsPage(spool.list(), settings()))
+    if (path === '/favicon.svg' || path === '/favicon.ico')
+      return send(res, 200, 'image/svg+xml', FAVICON_SVG)
     if (path === '/api/jobs')
       return send(res, 200, 'application/json; charset=utf-8', JSON.stringify(spool.list()))
     const file = /^\/jobs\/([\d-]+)\.(pdf|json)$/.exec(path)
@@ -179,26 +210,55 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
   }
 
   const server = createServer(handle)
+  let port = options.port ?? 8361
   const sockets = new WebSocketServer({
     server,
-    maxPayload: MAX_JOB_BYTES,
+    maxPayload: MAX_FRAME_BYTES,
     verifyClient: (info: { origin?: string; req: IncomingMessage }) => {
       const origin = info.req.headers.origin
+      if (!hostAllowed(info.req.headers.host, port)) {
+        log(`print-service: refused a connection for host ${String(info.req.headers.host)}`)
+        return false
+      }
       const ok = originAllowed(origin, options.allowedOrigins)
       if (!ok) log(`print-service: refused a connection from ${String(origin)}`)
       return ok
     },
   })
+  sockets.on('error', (error) => log(`print-service: ${error.message}`))
   sockets.on('connection', (socket: WebSocket) => {
+    // A bad frame (oversize, invalid UTF-8, unmasked, a bad opcode or reserved bit) is an error
+    // of this one connection: ws closes it with the matching code, and the service goes on.
+    socket.on('error', (error) => log(`print-service: connection closed: ${error.message}`))
     socket.on('message', (data, isBinary) => {
-      const reply = (message: ServiceMessage) => socket.send(JSON.stringify(message))
-      if (isBinary) return reply({ type: 'refused', id: null, reason: 'binary message' })
-      const parsed = parseJobMessage(data.toString())
+      const reply = (message: ServiceMessage) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
+      }
+      if (isBinary) return reply({ type: 'refused', id: null, reason: REASON_BINARY })
+      const bytes = Array.isArray(data)
+        ? data.reduce((sum, part) => sum + part.length, 0)
+        : data instanceof ArrayBuffer
+          ? data.byteLength
+          : data.length
+      if (bytes > MAX_JOB_BYTES) {
+        log(`print-service: refused a job of ${bytes} bytes`)
+        return reply({ type: 'refused', id: null, reason: jobTooLarge(bytes) })
+      }
+      const text = Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data as ArrayBuffer).toString('utf8')
+      const parsed = parseJobMessage(text)
       if (!('type' in parsed)) {
         log(`print-service: refused a message: ${parsed.reason}`)
         return reply({ type: 'refused', id: parsed.id, reason: parsed.reason })
       }
-      const record = accept(parsed)
+      const layout = buildLayout(parsed.name, parsed.calls)
+      if (layout.problems.length > 0) {
+        const reason = layout.problems.join('; ')
+        log(`print-service: refused job "${parsed.name}": ${reason}`)
+        return reply({ type: 'refused', id: parsed.id, reason })
+      }
+      const record = accept(parsed, layout)
       reply({ type: 'spooled', id: parsed.id, job: record.id })
     })
   })
@@ -210,7 +270,7 @@ export async function startPrintService(options: PrintServiceOptions): Promise<P
       resolveListen()
     })
   })
-  const port = (server.address() as AddressInfo).port
+  port = (server.address() as AddressInfo).port
   const shownHost = host.includes(':') ? `[${host}]` : host
 
   return {

@@ -1,5 +1,6 @@
 // The page the printing browser test drives: the real printing module and print kit, built
 // as they ship, with the local database holding the receipt templates. Never shipped.
+import './install-first'
 import { LocalDb } from '../../src/service/db/local-db'
 import type { OrderRecord, PrintTemplateRecord } from '../../src/service/db/records'
 import { LocalStore } from '../../src/service/local-store'

@@ -79,28 +79,37 @@ function isArg(value: unknown): value is LodopArg {
 export const MAX_JOB_BYTES = 4 * 1024 * 1024
 export const MAX_JOB_CALLS = 5000
 
+// Why a job is refused. The kit shows the reason to the cashier, so it is written for one.
+export const REASON_NOT_JSON = '不是JSON'
+export const REASON_BAD_CALL = '含有无效的打印调用'
+export const REASON_BINARY = '不接受二进制消息'
+export const jobTooLarge = (bytes: number): string =>
+  `打印任务太大(${(bytes / 1024 / 1024).toFixed(1)} MB, 最多 ${MAX_JOB_BYTES / 1024 / 1024} MB),未打印`
+/** What the kit shows when the service refused a job. */
+export const jobRefusedText = (reason: string): string => `打印服务拒绝了打印任务: ${reason}`
+
 /** Checks a received message; returns the job or the reason it is refused. */
 export function parseJobMessage(text: string): JobMessage | { reason: string; id: string | null } {
   let raw: unknown
   try {
     raw = JSON.parse(text)
   } catch {
-    return { reason: 'not JSON', id: null }
+    return { reason: REASON_NOT_JSON, id: null }
   }
-  if (!raw || typeof raw !== 'object') return { reason: 'not an object', id: null }
+  if (!raw || typeof raw !== 'object') return { reason: '不是JSON对象', id: null }
   const message = raw as Record<string, unknown>
   const id = typeof message.id === 'string' && message.id.length <= 100 ? message.id : null
-  if (message.type !== 'job') return { reason: 'unknown message type', id }
-  if (id === null) return { reason: 'job id missing', id }
-  if (typeof message.name !== 'string') return { reason: 'job name missing', id }
-  if (message.mode !== 'print' && message.mode !== 'preview') return { reason: 'bad mode', id }
-  if (!Array.isArray(message.calls)) return { reason: 'calls missing', id }
-  if (message.calls.length > MAX_JOB_CALLS) return { reason: 'too many calls', id }
+  if (message.type !== 'job') return { reason: '未知的消息类型', id }
+  if (id === null) return { reason: '缺少任务编号', id }
+  if (typeof message.name !== 'string') return { reason: '缺少任务名', id }
+  if (message.mode !== 'print' && message.mode !== 'preview') return { reason: '打印方式无效', id }
+  if (!Array.isArray(message.calls)) return { reason: '缺少打印调用', id }
+  if (message.calls.length > MAX_JOB_CALLS) return { reason: `打印调用太多(最多 ${MAX_JOB_CALLS} 个)`, id }
   const calls: LodopCall[] = []
   for (const entry of message.calls as unknown[]) {
     const call = entry as Partial<LodopCall> | null
     if (!call || !isLodopOperation(call.op) || !Array.isArray(call.args) || !call.args.every(isArg)) {
-      return { reason: 'bad call', id }
+      return { reason: REASON_BAD_CALL, id }
     }
     calls.push({ op: call.op, args: call.args })
   }

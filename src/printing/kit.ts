@@ -1,7 +1,7 @@
 // How the printing operations reach the print kit and the cashier. Tests hand in a recording
 // client and a message collector; the screens use the defaults.
 import { messageBox } from '../platform/desktop'
-import { getLodop, printServiceReached, setLodopAlert, type LodopClient } from '../service/lodop'
+import { getLodop, loadLodop, printServiceReached, setLodopAlert, type LodopClient } from '../service/lodop'
 import { log } from '../contracts/log'
 
 export interface PrintDeps {
@@ -19,6 +19,21 @@ function showBox(message: string): void {
 }
 
 setLodopAlert(showBox)
+
+/**
+ * The kit connects as soon as printing is loaded: a connection made at the first job would
+ * keep that job waiting for the retry, and lose it when the service answers slowly. A kit
+ * that cannot start says so at the first job (getLodop).
+ */
+export function connectPrintKit(): void {
+  try {
+    loadLodop()
+  } catch (error) {
+    log.error('打印服务连接失败', error instanceof Error ? error.message : String(error))
+  }
+}
+
+connectPrintKit()
 
 export const defaultPrintDeps: PrintDeps = { getLodop, alert: showBox, reached: printServiceReached }
 

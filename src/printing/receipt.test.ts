@@ -4,6 +4,7 @@ import { LocalStore } from '../service/local-store'
 import { borderedTable, narrowTable, print, templateValues, type TemplateSource } from './receipt'
 import { saleLine, sampleSale } from './sale.fixture'
 import { recordingKit } from './kit.fixture'
+import { addLogSink } from '../contracts/log'
 
 const line = saleLine
 const sale = (shop: SaleLineRecord[]) => sampleSale(shop)
@@ -174,16 +175,23 @@ describe('bordered goods table', () => {
 describe('print', () => {
   beforeEach(() => LocalStore.setSupermarketName('<b>演示</b>超市'))
 
-  function source(templates: PrintTemplateRecord[]): TemplateSource & { release(): void } {
+  function source(
+    templates: PrintTemplateRecord[],
+  ): TemplateSource & { release(): void; released(): TemplateSource } {
     let release!: () => void
     const gate = new Promise<void>((resolve) => (release = resolve))
-    return {
+    const held = {
       release: () => release(),
-      async getPrint(id) {
+      released: () => {
+        release()
+        return held
+      },
+      async getPrint(id: number) {
         await gate
         return templates.find((t) => t.id === id)
       },
     }
+    return held
   }
 
   it.each([
@@ -244,6 +252,62 @@ describe('print', () => {
     expect(await print(damaged, 1, templates, kit.deps)).toBe(false)
     expect(await print(damaged, 2, templates, kit.deps)).toBe(false)
     expect(kit.jobs).toEqual([])
+  })
+
+  describe('resolves false with a logged reason, never rejects, when a value is an object without a text', () => {
+    // {"toString":1}: JSON gives it, and String() of it throws a TypeError.
+    const bad = JSON.parse('{"toString":1}') as never
+    const withVar = (name: string) => ({
+      ...narrow,
+      id: 5,
+      lodop_command: [
+        'LODOP.PRINT_INITA(0,0,"58mm","120mm","销售小票");',
+        `LODOP.ADD_PRINT_TEXT(0,0,1,1,template_vars.${name});`,
+      ],
+    })
+    it.each([
+      ['the sale number', { single_number: bad }, withVar('business_number')],
+      ['the sale time', { created_at: bad }, narrow],
+      ['the amount paid', { user_send_money: bad }, withVar('practical_money')],
+      ['a goods name', { shop: [line({ goods_name: bad })] }, narrow],
+      [
+        'a template column key',
+        {},
+        { ...narrow, table_vars: [{ field: bad, name: '商品', selected: true }] },
+      ],
+      ['a template command entry', {}, { ...narrow, lodop_command: [...narrow.lodop_command!, bad] }],
+      [
+        'the job name',
+        {},
+        { ...narrow, lodop_command: ['LODOP.PRINT_INITA(0,0,1,1,template_vars.business_number);'] },
+      ],
+    ])('%s', async (_what, fields, template) => {
+      const kit = recordingKit()
+      const templates = source([template as PrintTemplateRecord])
+      templates.release()
+      const errors: string[] = []
+      const stop = addLogSink((level, message) => void (level === 'error' && errors.push(message)))
+      try {
+        const result = await print(
+          { ...sale(threeLines()), ...fields } as OrderRecord,
+          template.id,
+          templates,
+          kit.deps,
+        )
+        if (result) {
+          // Markup shows such a value as its JSON text; the job went out whole.
+          expect(kit.jobs).toHaveLength(1)
+        } else {
+          expect(errors.join('\n')).toMatch(/打印小票/)
+          expect(kit.jobs).toEqual([])
+        }
+      } finally {
+        stop()
+      }
+      // The kit holds nothing of the failed job: the next receipt is whole and alone.
+      expect(await print(sale(threeLines()), 1, source([narrow]).released(), kit.deps)).toBe(true)
+      expect(kit.jobs.at(-1)!.calls[0].op).toBe('PRINT_INITA')
+    })
   })
 
   it('tells the cashier when the kit cannot be had', async () => {

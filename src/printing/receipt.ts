@@ -171,10 +171,25 @@ export function print(
     snapshot = jsonCopy(sale)
     vars = templateValues(snapshot, LocalStore.getSupermarketName())
   } catch (error) {
-    log.error('打印小票失败: 单据无法复制', error)
+    log.error('打印小票失败: 单据无法复制', reasonOf(error))
     return Promise.resolve(false)
   }
-  return printSnapshot(snapshot, vars, templateId, templates, deps)
+  // Callers start receipts without waiting: whatever a stored sale or a template holds (an
+  // object where a text belongs, say), the receipt ends as "not printed", never as a rejection.
+  return printSnapshot(snapshot, vars, templateId, templates, deps).catch((error: unknown) => {
+    log.error('打印小票失败', templateId, reasonOf(error))
+    return false
+  })
+}
+
+/** The reason of a failure as text; an error about a value that has no text has a message. */
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`
+  try {
+    return String(error)
+  } catch {
+    return typeof error
+  }
 }
 
 async function printSnapshot(
@@ -188,7 +203,7 @@ async function printSnapshot(
   try {
     template = await templates.getPrint(templateId)
   } catch (error) {
-    log.error('打印小票失败: 模板读取出错', templateId, error)
+    log.error('打印小票失败: 模板读取出错', templateId, reasonOf(error))
     return false
   }
   if (!template) {
@@ -199,8 +214,8 @@ async function printSnapshot(
     vars.table_html = tableHtml(snapshot, template)
   } catch (error) {
     // A sale whose lines cannot be read (a stored order damaged outside this program) prints
-    // nothing; callers start receipts without waiting, so this must not become a rejection.
-    log.error('打印小票失败: 商品明细无法读取', snapshot.single_number, error)
+    // nothing.
+    log.error('打印小票失败: 商品明细无法读取', reasonOf(error))
     return false
   }
   const lodop = obtainLodop(deps)
@@ -213,10 +228,21 @@ async function printSnapshot(
     PRINT: () => (templateSent = lodop.PRINT()),
     PREVIEW: () => (templateSent = lodop.PREVIEW()),
   }
-  const ok = runCommands(commands, vars, target, (error) =>
-    log.error('打印小票: 模板命令无法执行, 不打印', template.id, error.message),
-  )
-  if (!ok) return false
+  const usedTemplate = template.id
+  let ok: boolean
+  try {
+    ok = runCommands(commands, vars, target, (error) =>
+      log.error('打印小票: 模板命令无法执行, 不打印', usedTemplate, error.message),
+    )
+  } catch (error) {
+    log.error('打印小票: 模板命令无法执行, 不打印', usedTemplate, reasonOf(error))
+    ok = false
+  }
+  if (!ok) {
+    // Calls made before the failing one must not open the next job.
+    lodop.discardJob()
+    return false
+  }
   const sent = await lodop.PRINT()
   return sent || (templateSent !== undefined && (await templateSent))
 }

@@ -4,10 +4,14 @@
 // when the service restarts. Nothing is read back: whether paper came out is never known here.
 import {
   LODOP_OPERATIONS,
+  MAX_JOB_BYTES,
+  jobRefusedText,
+  jobTooLarge,
   type JobMessage,
   type LodopArg,
   type LodopCall,
   type LodopOperation,
+  type ServiceMessage,
 } from '../contracts/print-job'
 import { installation } from '../platform/installation'
 import { log } from '../contracts/log'
@@ -40,6 +44,8 @@ type Operation = (...args: LodopArg[]) => unknown
 export type LodopClient = { [K in Exclude<LodopOperation, 'PRINT' | 'PREVIEW'>]: Operation } & {
   PRINT(): Promise<boolean>
   PREVIEW(): Promise<boolean>
+  /** Drops the calls of a job that will not be finished, so none of them reach the next job. */
+  discardJob(): void
 }
 
 /** The calls of the job being built, for inspection (the tests compare them call by call). */
@@ -74,6 +80,11 @@ export function createLodopClient(send: JobSender): LodopClient & LodopRecorder 
     get calls() {
       return calls
     },
+    discardJob() {
+      calls = []
+      name = ''
+      items = 0
+    },
   }
   for (const op of LODOP_OPERATIONS) {
     client[op] = (...args: LodopArg[]): unknown => {
@@ -81,7 +92,8 @@ export function createLodopClient(send: JobSender): LodopClient & LodopRecorder 
       if (op === 'PRINT_INIT' || op === 'PRINT_INITA') {
         calls = []
         items = 0
-        name = String((op === 'PRINT_INIT' ? args[0] : args[4]) ?? '')
+        const given = op === 'PRINT_INIT' ? args[0] : args[4]
+        name = typeof given === 'string' || typeof given === 'number' ? String(given) : ''
       }
       calls.push({ op, args })
       // Adding an item answers with its number, as templates that address items expect.
@@ -91,6 +103,8 @@ export function createLodopClient(send: JobSender): LodopClient & LodopRecorder 
   }
   return client as unknown as LodopClient & LodopRecorder
 }
+
+const byteLength = (text: string): number => new TextEncoder().encode(text).length
 
 let jobCounter = 0
 function nextJobId(): string {
@@ -109,8 +123,9 @@ export interface SocketSenderOptions {
 
 /**
  * A sender over one WebSocket that reconnects by itself. A job handed over while the socket
- * is down waits once for `retryDelayMs`: a connection that has dropped and is still not back
- * gets the "not ready" message; a service that was never reached loses the job silently.
+ * is down waits at most `retryDelayMs` for it to open: a connection that has dropped and is
+ * still not back gets the "not ready" message; a service that was never reached loses the job
+ * silently.
  */
 export function createSocketSender(
   options: SocketSenderOptions,
@@ -122,6 +137,20 @@ export function createSocketSender(
   let everConnected = false
   let closed = false
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  const openWaiters: (() => void)[] = []
+
+  /** Resolves when a connection opens, or after `ms` when none does. */
+  const openOrTimeout = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(done, ms)
+      function done(): void {
+        clearTimeout(timer)
+        const index = openWaiters.indexOf(done)
+        if (index >= 0) openWaiters.splice(index, 1)
+        resolve()
+      }
+      openWaiters.push(done)
+    })
 
   const connect = (): void => {
     if (closed) return
@@ -137,12 +166,29 @@ export function createSocketSender(
     ws.onopen = () => {
       everConnected = true
       reconnectDelay = Math.min(RECONNECT_FIRST_MS, reconnectMax)
+      for (const wake of openWaiters.splice(0)) wake()
     }
     ws.onmessage = (event: MessageEvent) => {
-      log.info('打印服务:', String(event.data))
+      const text = String(event.data)
+      log.info('打印服务:', text)
+      let answer: ServiceMessage | undefined
+      try {
+        answer = JSON.parse(text) as ServiceMessage
+      } catch {
+        return
+      }
+      // The job has left and the caller has moved on; a refusal must still reach the cashier,
+      // or the receipt is missing without a word.
+      if (answer?.type === 'refused') {
+        log.error('打印服务拒绝了打印任务', answer.id, answer.reason)
+        options.alert(jobRefusedText(String(answer.reason)))
+      }
     }
-    ws.onclose = () => {
+    ws.onclose = (event: CloseEvent) => {
       if (socket === ws) socket = undefined
+      if (event.code === 1009) options.alert(jobRefusedText(jobTooLarge(lastSentBytes)))
+      else if (event.code === 1002 || event.code === 1007)
+        log.error('打印服务关闭了连接', event.code, event.reason)
       scheduleReconnect()
     }
     ws.onerror = () => {
@@ -167,19 +213,37 @@ export function createSocketSender(
     connect()
   }
 
-  const trySend = (job: LodopJob): boolean => {
+  let lastSentBytes = 0
+
+  const trySend = (text: string, id: string, job: LodopJob): boolean => {
     if (!socket || socket.readyState !== WebSocket.OPEN) return false
-    const message: JobMessage = { type: 'job', id: nextJobId(), ...job }
-    socket.send(JSON.stringify(message))
-    log.info('打印任务已发送', message.id, job.name)
+    socket.send(text)
+    lastSentBytes = byteLength(text)
+    log.info('打印任务已发送', id, job.name)
     return true
   }
 
   const sender = async (job: LodopJob): Promise<boolean> => {
-    if (trySend(job)) return true
+    const message: JobMessage = { type: 'job', id: nextJobId(), ...job }
+    let text: string
+    try {
+      text = JSON.stringify(message)
+    } catch (error) {
+      log.error('打印任务无法发送', job.name, error instanceof Error ? error.message : typeof error)
+      return false
+    }
+    const bytes = byteLength(text)
+    // The service would refuse it; saying so here spares sending megabytes for nothing.
+    if (bytes > MAX_JOB_BYTES) {
+      log.error('打印任务太大, 不发送', job.name, bytes)
+      options.alert(jobRefusedText(jobTooLarge(bytes)))
+      return false
+    }
+    if (trySend(text, message.id, job)) return true
     connectNow()
-    await new Promise((resolve) => setTimeout(resolve, retryDelay))
-    if (trySend(job)) return true
+    // A connection still opening (the page has just loaded) takes the job the moment it is up.
+    await openOrTimeout(retryDelay)
+    if (trySend(text, message.id, job)) return true
     if (everConnected) {
       options.alert(SOCKET_NOT_READY)
     } else {
@@ -201,6 +265,8 @@ export function createSocketSender(
 }
 
 let kit: LodopClient | undefined
+let kitUrl: string | undefined
+let kitClose: () => void = () => undefined
 let kitReached: () => boolean = () => false
 let kitAlert: (message: string) => void = (message) => globalThis.alert?.(message)
 
@@ -210,17 +276,21 @@ export function setLodopAlert(alert: (message: string) => void): void {
 }
 
 /**
- * Starts the kit: connects to the installation's print service. The first getLodop starts it,
- * by then the installation settings have been read.
+ * Starts the kit: connects to the installation's print service. The printing module calls it
+ * when it is first loaded, so the connection is up before the first job; should the
+ * installation name another service by the time a job comes, the kit moves to that one.
  */
 export function loadLodop(): void {
-  if (kit) return
   const url = installation().printService
+  if (kit && kitUrl === url) return
   if (typeof WebSocket === 'undefined') throw new Error('此环境不支持WebSocket')
   if (!/^wss?:\/\//i.test(url)) throw new Error(`打印服务地址无效: ${url}`)
+  kitClose()
   const sender = createSocketSender({ url, alert: (message) => kitAlert(message) })
   kit = createLodopClient(sender)
+  kitUrl = url
   kitReached = sender.reached
+  kitClose = sender.close
 }
 
 /** The client object; fails when the kit cannot be had (no WebSocket, no valid address). */
