@@ -5,13 +5,19 @@
 export type LogLevel = 'info' | 'error'
 export type LogSink = (level: LogLevel, message: string) => void
 
+/** Fields that never reach the log, at any depth of a logged value. */
+export const SECRET_FIELDS: ReadonlySet<string> = new Set(['password', 'token'])
+
+const maskSecrets = (key: string, value: unknown): unknown =>
+  SECRET_FIELDS.has(key) && value !== undefined && value !== null && value !== '' ? '***' : value
+
 function render(parts: unknown[]): string {
   return parts
     .map((part) => {
       if (typeof part === 'string') return part
       if (part instanceof Error) return part.stack ?? `${part.name}: ${part.message}`
       try {
-        return JSON.stringify(part)
+        return JSON.stringify(part, maskSecrets)
       } catch {
         return String(part)
       }

@@ -170,17 +170,18 @@ export function createSocketSender(
     }
     ws.onmessage = (event: MessageEvent) => {
       const text = String(event.data)
-      log.info('打印服务:', text)
       let answer: ServiceMessage | undefined
       try {
         answer = JSON.parse(text) as ServiceMessage
       } catch {
+        log.error('打印服务的应答无法识别:', text.slice(0, 200))
         return
       }
+      if (answer?.type === 'spooled') log.info(`打印任务 ${answer.id} 完成: ${answer.job}`)
       // The job has left and the caller has moved on; a refusal must still reach the cashier,
       // or the receipt is missing without a word.
       if (answer?.type === 'refused') {
-        log.error('打印服务拒绝了打印任务', answer.id, answer.reason)
+        log.error(`打印任务 ${answer.id ?? ''} 失败: ${answer.reason}`)
         options.alert(jobRefusedText(String(answer.reason)))
       }
     }

@@ -176,6 +176,7 @@ export class OrderUploader {
         (o) => !this.inFlight.has(this.flightKey(scope, o)),
       )
       let ended = false
+      let uploaded = 0
       await runPool(waiting, this.poolSize, async (order) => {
         if (ended) return
         if (!sameScope(this.deps.scope(), scope)) {
@@ -183,8 +184,13 @@ export class OrderUploader {
           log.info(`上传: 已切换登录, 超市${scope.supermarketId}的其余订单等待该超市的下次上传`)
           return
         }
-        await this.uploadOne(store, scope, order)
+        if (await this.uploadOne(store, scope, order)) uploaded += 1
       })
+      if (waiting.length > 0) {
+        log.info(
+          `上传完成: 超市${scope.supermarketId} 成功 ${uploaded}, 仍待上传 ${waiting.length - uploaded}`,
+        )
+      }
     } finally {
       store.close()
     }
@@ -194,7 +200,12 @@ export class OrderUploader {
     return `${scope.supermarketId}/${order.single_number}`
   }
 
-  private async uploadOne(store: UploadStore, scope: UploadScope, order: UploadOrderRecord): Promise<void> {
+  /** Sends one order; true when the server confirmed it. */
+  private async uploadOne(
+    store: UploadStore,
+    scope: UploadScope,
+    order: UploadOrderRecord,
+  ): Promise<boolean> {
     const key = order.single_number
     const flight = this.flightKey(scope, order)
     this.inFlight.add(flight)
@@ -210,21 +221,23 @@ export class OrderUploader {
       } catch (error) {
         // Refused or not answered: the order stays waiting for the next upload.
         log.error(`${key}上传请求失败`, error instanceof Error ? error.message : error)
-        return
+        return false
       }
       const serverId = readSaleId(result)
       if (serverId === undefined) {
         // Only an id shows the server took the order; without one it stays waiting, is
         // counted as such, and goes again with the next upload.
         log.error('上传失败', key, result)
-        return
+        return false
       }
       log.info(`${key}上传成功`)
       if (!hasServerId(marked.id)) marked.id = serverId
       const outcome = await store.writeBackUpload(order, marked, serverId)
       if (outcome === 'changed') log.info(`${key}上传期间已修改, 等待再次上传`)
+      return true
     } catch (error) {
       log.error(`${key}上传结果写回失败`, error)
+      return false
     } finally {
       this.inFlight.delete(flight)
     }
