@@ -3,6 +3,7 @@
 // time. The job's own markup runs with scripts off and no network, so it can only be drawn.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../src/contracts/node/chromium'
+import type { InPage, InPageFrame } from '../src/contracts/node/in-page'
 import { layoutHtml, type Layout } from './layout'
 
 export interface Raster {
@@ -126,6 +127,7 @@ export class Renderer {
         const tool = await context.newPage()
         const rows = await tool.evaluate(
           async ({ data, width }) => {
+            const { document, Image } = globalThis as unknown as InPage
             const image = new Image()
             image.src = `data:image/png;base64,${data}`
             await image.decode()
@@ -174,7 +176,8 @@ export class Renderer {
  */
 async function fitPages(page: Page, layout: Layout): Promise<{ width: string; height: string }> {
   const tallest = await page.evaluate(() => {
-    for (const frame of Array.from(document.querySelectorAll<HTMLIFrameElement>('iframe.html'))) {
+    const { document } = globalThis as unknown as InPage
+    for (const frame of Array.from(document.querySelectorAll('iframe.html') as ArrayLike<InPageFrame>)) {
       const doc = frame.contentDocument
       if (!doc) continue
       // The root element's own box, not scrollHeight, which never drops below the frame.
@@ -183,9 +186,9 @@ async function fitPages(page: Page, layout: Layout): Promise<{ width: string; he
       frame.style.height = `${content}px`
     }
     let bottom = 0
-    for (const pageBox of Array.from(document.querySelectorAll<HTMLElement>('.page'))) {
+    for (const pageBox of Array.from(document.querySelectorAll('.page'))) {
       const top = pageBox.getBoundingClientRect().top
-      for (const item of Array.from(pageBox.querySelectorAll<HTMLElement>('.item'))) {
+      for (const item of Array.from(pageBox.querySelectorAll('.item'))) {
         const rect = item.getBoundingClientRect()
         if (item.tagName.toLowerCase() !== 'svg') bottom = Math.max(bottom, rect.bottom - top)
       }
@@ -194,6 +197,7 @@ async function fitPages(page: Page, layout: Layout): Promise<{ width: string; he
   })
   if (!layout.rollPaper) return { width: layout.pageWidth, height: layout.pageHeight }
   const marginPx = await page.evaluate((margin) => {
+    const { document } = globalThis as unknown as InPage
     const probe = document.createElement('div')
     probe.style.height = margin
     document.body.appendChild(probe)
@@ -208,7 +212,8 @@ async function fitPages(page: Page, layout: Layout): Promise<{ width: string; he
     )
   }
   await page.evaluate((h) => {
-    for (const box of Array.from(document.querySelectorAll<HTMLElement>('.page'))) box.style.height = `${h}px`
+    const { document } = globalThis as unknown as InPage
+    for (const box of Array.from(document.querySelectorAll('.page'))) box.style.height = `${h}px`
   }, heightPx)
   return { width: layout.pageWidth, height: `${(heightPx * MM_PER_PX).toFixed(2)}mm` }
 }

@@ -22,7 +22,9 @@ function run(label, command, args) {
 
 if (!existsSync(join(root, 'node_modules'))) run('install', 'npm', ['ci', '--no-audit', '--no-fund'])
 run('lint', 'npx', ['eslint', '--max-warnings', '0', '.'])
-run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+for (const config of ['page', 'node', 'test']) {
+  run(`type check (${config})`, 'npx', ['vue-tsc', '--noEmit', '-p', `tsconfig.${config}.json`])
+}
 run('unit tests', 'npx', ['vitest', 'run'])
 run('build', 'npx', ['vite', 'build'])
 run('browser tests', 'npx', ['playwright', 'test'])

@@ -17,6 +17,7 @@ import type { LauncherPaths } from './paths'
 import { ShortcutRegistry, shortcutScript, SHORTCUTS } from './shortcuts'
 import { BLANK_PATH, startStaticServer, type StaticServer } from './static-server'
 import { findChromium } from '../contracts/node/chromium'
+import type { InPage } from '../contracts/node/in-page'
 import { openExternal } from './system'
 import { UpdateError, Updater } from './updater'
 
@@ -352,7 +353,7 @@ export class Launcher {
       ([url, b]) =>
         // No opener: the display gets a renderer of its own, so that one window's crash
         // or long task leaves the other alone.
-        void window.open(
+        void (globalThis as unknown as InPage).window.open(
           url,
           '_blank',
           `popup,noopener,left=${b.left},top=${b.top},width=${b.width},height=${b.height}`,
@@ -484,9 +485,7 @@ export class Launcher {
         origin: new URL(this.url).origin,
       })
       const screens = await page.evaluate(async () => {
-        const w = window as unknown as {
-          getScreenDetails?: () => Promise<{ screens: Array<Record<string, number | boolean>> }>
-        }
+        const w = (globalThis as unknown as InPage).window
         if (!w.getScreenDetails) return []
         const details = await w.getScreenDetails()
         return details.screens.map((s) => ({
@@ -505,7 +504,7 @@ export class Launcher {
       )
     }
     const single = await page.evaluate(() => {
-      const s = window.screen as Screen & { availLeft?: number; availTop?: number }
+      const s = (globalThis as unknown as InPage).window.screen
       return {
         left: s.availLeft ?? 0,
         top: s.availTop ?? 0,

@@ -173,7 +173,6 @@ export class Updater {
         response = await this.fetch(address, {
           signal: AbortSignal.timeout(this.timeoutMs),
           headers: { accept: 'application/json' },
-          cache: 'no-store',
         })
       } catch (error) {
         throw new UpdateError(
@@ -228,7 +227,7 @@ export class Updater {
     try {
       let response: Response
       try {
-        response = await this.fetch(info.url, { signal: controller.signal, cache: 'no-store' })
+        response = await this.fetch(info.url, { signal: controller.signal })
       } catch (error) {
         throw new UpdateError(
           `update download failed: the package ${info.url} could not be fetched: ${networkReason(error, this.timeoutMs)}`,
