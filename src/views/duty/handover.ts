@@ -49,18 +49,18 @@ export interface HandoverDeps {
 export type HandoverOutcome = 'not-printed' | 'failed' | 'done'
 
 /**
- * Enter in the handover dialog. Nothing is closed unless the sheet went to the printer, and
+ * Enter in the handover dialog, `openedAt` being when the dialog opened. Nothing is closed unless the sheet went to the printer, and
  * nobody is logged out unless the duty record was written.
  */
 export async function handOver(
   sheet: HandoverSheet,
-  endTime: number,
+  openedAt: number,
   deps: HandoverDeps,
 ): Promise<HandoverOutcome> {
   if (!(await deps.print(sheet))) return 'not-printed'
   let key: string | undefined
   try {
-    key = await deps.endDuty(endTime)
+    key = await deps.endDuty(wholeSecond(openedAt))
   } catch (error) {
     deps.logError('交班写入失败', error)
   }

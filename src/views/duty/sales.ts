@@ -1,6 +1,5 @@
 // The sales details over every order of the local store, grouped by each order's `pay_type`.
 // An order paid in several ways counts wholly in the group of its latest payment's type.
-import type { OrderRecord } from '../../service/db/records'
 import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '../../utils/codes'
 import { isDecimal, num, type Operand } from '../../utils/num'
 
@@ -37,7 +36,12 @@ function groupOf(details: SalesDetails, payType: unknown): SalesGroup {
   return details.xj
 }
 
-export function salesDetails(orders: readonly Partial<OrderRecord>[]): SalesDetails {
+/** The fields of an order that the details read; stored orders may hold anything in them. */
+export type SaleFields = Partial<
+  Record<'total_money' | 'total_number' | 'user_send_money' | 'wipe' | 'pay_type', unknown>
+>
+
+export function salesDetails(orders: readonly SaleFields[]): SalesDetails {
   const details = emptySales()
   for (const order of orders) {
     details.totalMoney = num.add(details.totalMoney, amount(order.total_money))
