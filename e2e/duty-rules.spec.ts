@@ -62,6 +62,13 @@ test('keys, highlight and the key field of the menu', async ({ page }) => {
   await page.keyboard.press('1')
   await page.locator('.password-field input').press('Escape')
   await expect(page.locator('.password-field')).toBeHidden()
+  // Closed by a click beside it, the password check reports nothing; the menu takes its keys back.
+  await page.keyboard.press('1')
+  await expect(page.locator('.password-field input')).toBeFocused()
+  await page.mouse.click(5, 5)
+  await expect(page.locator('.password-field')).toBeHidden()
+  await page.keyboard.press('2')
+  await expectWarning(page, '当前没人当班，请先当班!')
   await openDutyStart(page, USERS.cashier.password)
   await page.keyboard.press('Escape')
   await expect(page.locator('.init-money-dialog')).toBeHidden()
