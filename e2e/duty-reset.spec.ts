@@ -70,8 +70,13 @@ test('full update: both supermarkets’ databases and every setting go, the wait
     expect(await settings(page, key)).toBeNull()
   }
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0)
-  // The menu stays for 5 seconds, then the program quits.
+  // The menu stays for 5 seconds, inert with nothing left to work on, then the program quits.
   await expect(page).toHaveURL(/#\/affect$/)
+  await page.keyboard.press('2')
+  await page.keyboard.press('6')
+  await page.waitForTimeout(500)
+  await expect(page.locator('.records-duty')).toBeHidden()
+  await expect(notice(page, '系统错误')).toHaveCount(0)
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { quitAsked?: number }).quitAsked), {
       timeout: 8000,
