@@ -133,6 +133,7 @@ test('first duty, three sales, handover with the sheet, and the next duty propos
   await page.keyboard.type('200')
   await expect(amountField(page)).toHaveValue('200')
   await amountField(page).press('Enter')
+  await expect(page.locator('.enter-or-not-dialog')).toBeVisible()
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/#\/home$/)
   const next = (await readLocal(page, DB, 'on_duty', await settings(page, 'curr_on_duty_id_3'))) as DutyRecord
