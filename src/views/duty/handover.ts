@@ -1,0 +1,76 @@
+// The handover of the current duty: the display copy that the dialog shows and the sheet
+// prints, and the steps of Enter in their order. The end time stored is the moment the
+// dialog opened, so the sheet on paper and the record agree to the second.
+import type { HandoverSheet } from '../../printing/handover'
+import type { DutyStatistics } from '../../service/db/records'
+import { formatDate } from '../../utils/format'
+
+export const HANDOVER_LEAVE_MS = 5000
+export const SYSTEM_ERROR = '系统错误'
+export const handoverDone = (dutyId: string): string => `${dutyId}交班成功 5秒后自动退出系统`
+
+/** The instant the dialog opened, to the whole second (the sheet shows no more). */
+export function wholeSecond(ms: number): number {
+  return Math.floor(ms / 1000) * 1000
+}
+
+export function displayCopy(statistics: DutyStatistics, openedAt: number, username: string): HandoverSheet {
+  return {
+    duty_id: statistics.duty_id,
+    username,
+    start_time: formatDate(statistics.start_time),
+    end_time: formatDate(wholeSecond(openedAt)),
+    single_number: statistics.single_number,
+    init_money: statistics.init_money,
+    total_money: statistics.total_money,
+    toal_user_send_money: statistics.toal_user_send_money,
+    cash_money: statistics.cash_money,
+    wx_money: statistics.wx_money,
+    zfb_money: statistics.zfb_money,
+    cash_due: statistics.cash_due,
+  }
+}
+
+export interface HandoverDeps {
+  /** Prints the sheet; false when the print service could not be reached (already told). */
+  print(sheet: HandoverSheet): Promise<boolean>
+  /** Closes the duty with its statistics as of now; yields the key written. */
+  endDuty(endTime: number): Promise<string | undefined>
+  success(message: string): void
+  error(message: string): void
+  removeToken(): void
+  removeCurrOnDutyId(): void
+  /** Back to the login screen, out of full screen. */
+  leave(): void
+  setTimer(run: () => void, ms: number): void
+  logError(...parts: unknown[]): void
+}
+
+export type HandoverOutcome = 'not-printed' | 'failed' | 'done'
+
+/**
+ * Enter in the handover dialog, `openedAt` being when the dialog opened. Nothing is closed unless the sheet went to the printer, and
+ * nobody is logged out unless the duty record was written.
+ */
+export async function handOver(
+  sheet: HandoverSheet,
+  openedAt: number,
+  deps: HandoverDeps,
+): Promise<HandoverOutcome> {
+  if (!(await deps.print(sheet))) return 'not-printed'
+  let key: string | undefined
+  try {
+    key = await deps.endDuty(wholeSecond(openedAt))
+  } catch (error) {
+    deps.logError('交班写入失败', error)
+  }
+  if (!key) {
+    deps.error(SYSTEM_ERROR)
+    return 'failed'
+  }
+  deps.success(handoverDone(key))
+  deps.removeToken()
+  deps.removeCurrOnDutyId()
+  deps.setTimer(deps.leave, HANDOVER_LEAVE_MS)
+  return 'done'
+}
