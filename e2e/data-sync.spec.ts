@@ -1,7 +1,7 @@
 // The initial check of a large supermarket in the real page: its goods gauge moves through
 // the load instead of jumping from 0 to the end, also below one chunk of the bulk writer.
 import { benchGoods } from '../bench/fixtures/goods'
-import { DEMO, expect, fillLogin, test } from './support/shell'
+import { cashOrder, DEMO, expect, fillLogin, loginOnline, readLocal, test } from './support/shell'
 
 const GOODS = 15_000
 
@@ -45,4 +45,23 @@ test('the goods gauge of the initial check shows values between 0 and the end', 
   expect(counts.filter((n) => n > 0 && n < total).length).toBeGreaterThanOrEqual(3)
   expect(counts).toEqual([...counts].sort((a, b) => a - b))
   expect(counts.at(-1)).toBe(total)
+})
+
+test('an order nested thousands of levels deep in the first answer fails alone; the rest is written', async ({
+  page,
+  standIn,
+}) => {
+  const { store } = standIn.backoffice
+  let deep: Record<string, unknown> = {}
+  for (let i = 0; i < 3000; i++) deep = { child: deep }
+  const order = (n: string) => ({ ...cashOrder(n), is_upload: 1, created_at: '2026-01-01 10:00:00' })
+  store.putRecord(DEMO.supermarketId, 'market_single', { ...order('PXS-DEEP'), shop: [deep] })
+  store.putRecord(DEMO.supermarketId, 'market_single', order('PXS-PLAIN'))
+  await loginOnline(page)
+  const dbName = `orvask_${DEMO.supermarketId}`
+  expect(await readLocal(page, dbName, 'market_single', 'PXS-PLAIN')).toMatchObject({
+    single_number: 'PXS-PLAIN',
+  })
+  expect(await readLocal(page, dbName, 'market_single', 'PXS-DEEP')).toBeUndefined()
+  expect(((await readLocal(page, dbName, 'market_goods_supermarket')) as unknown[]).length).toBeGreaterThan(0)
 })
