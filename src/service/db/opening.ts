@@ -12,6 +12,9 @@ import { CarryOverError, DB_NAME_PREFIX, DbUpgrade, type OrvaskDb } from './sche
 /** How long an open may wait for another window to let go of the older version. */
 export const OPEN_BLOCKED_TIMEOUT_MS = 8000
 
+/** Long enough to read a file path off the notice; the log keeps it as well. */
+const NOTICE_MS = 30_000
+
 /** The open waited too long for another window holding the database at its older version. */
 export class DbBlockedError extends Error {
   constructor(name: string) {
@@ -130,7 +133,7 @@ export async function openDatabase(name: string, version: number, options: OpenO
   } catch (error) {
     if (error instanceof DbBlockedError) {
       log.error(error.message)
-      notify({ type: 'error', message: error.message, duration: 0 })
+      notify({ type: 'error', message: error.message, duration: NOTICE_MS })
     }
     if (!(error instanceof CarryOverError)) throw error
     log.error(`本地数据库 ${name}: 升级时无法保留 ${error.orders.length} 条未上传订单`, error.reason)
@@ -146,7 +149,7 @@ export async function openDatabase(name: string, version: number, options: OpenO
     notify({
       type: 'warning',
       message: `数据库升级时未能保留 ${error.orders.length} 条未上传订单, 已保存到 ${place}, 请交给管理员补录`,
-      duration: 0,
+      duration: NOTICE_MS,
     })
     return connection
   }
