@@ -25,6 +25,7 @@ function host() {
     messageBox: async (...args) => (record('messageBox')(...args), { response: 1 }),
     log: record('log'),
     shortcut: (...args) => (record('shortcut')(...args), args[1] === 'Control+Home'),
+    saveFile: async (...args) => (record('saveFile')(...args), `/logs/${args[1]}`),
   }
   return { bridge, calls }
 }
@@ -52,6 +53,11 @@ describe('desktop bridge', () => {
     ['messageBox', [{ message: 'x', buttons: [1, 2] }], /buttons must be texts/],
     ['messageBox', ['text'], /must be an object/],
     ['shortcut', [null], /accelerator/],
+    ['saveFile', ['../orders.json', '{}'], /plain .json file name/],
+    ['saveFile', ['/tmp/orders.json', '{}'], /plain .json file name/],
+    ['saveFile', ['.hidden.json', '{}'], /plain .json file name/],
+    ['saveFile', ['orders.sh', '{}'], /plain .json file name/],
+    ['saveFile', ['orders.json', 42], /text to save/],
     ['eval', [], /unknown desktop operation/],
   ])('rejects %s with %j', async (operation, args, message) => {
     const { bridge, calls } = host()
@@ -69,6 +75,9 @@ describe('desktop bridge', () => {
     await handleBridgeCall(bridge, own, 'log', ['error', 'failed'])
     expect(await handleBridgeCall(bridge, own, 'shortcut', ['Control+Home'])).toBe(true)
     expect(await handleBridgeCall(bridge, own, 'shortcut', ['Control+X'])).toBe(false)
+    expect(await handleBridgeCall(bridge, own, 'saveFile', ['orvask_3-orders.json', '[]'])).toBe(
+      '/logs/orvask_3-orders.json',
+    )
     expect(calls).toEqual([
       ['setFullScreen', 'w1', true],
       ['openExternal', 'http://127.0.0.1:8360/%E5%90%8E%E5%8F%B0'],
@@ -88,6 +97,7 @@ describe('desktop bridge', () => {
       ['log', 'w1', 'error', 'failed'],
       ['shortcut', 'w1', 'Control+Home'],
       ['shortcut', 'w1', 'Control+X'],
+      ['saveFile', 'w1', 'orvask_3-orders.json', '[]'],
     ])
   })
 

@@ -25,7 +25,12 @@ export interface BridgeHost<W> {
   log(window: W, level: LogLevel, message: string): void
   /** Runs a shortcut; false when it is not (or no longer) registered. */
   shortcut(window: W, accelerator: string): boolean
+  /** Writes a file the page hands over (a plain checked name) and answers with its full path. */
+  saveFile(window: W, name: string, text: string): Promise<string>
 }
+
+/** The names a page may save under: no folders, no hidden files, a .json ending. */
+const SAVE_NAME = /^[\w-][\w.-]{0,119}\.json$/
 
 export class BridgeRefusal extends Error {
   override name = 'BridgeRefusal'
@@ -92,6 +97,14 @@ export async function handleBridgeCall<W>(
     case 'shortcut':
       if (typeof args[0] !== 'string') throw new BridgeRefusal('shortcut needs an accelerator')
       return host.shortcut(window, args[0])
+    case 'saveFile': {
+      const [name, text] = args
+      if (typeof name !== 'string' || !SAVE_NAME.test(name) || name.includes('..')) {
+        throw new BridgeRefusal('saveFile needs a plain .json file name')
+      }
+      if (typeof text !== 'string') throw new BridgeRefusal('saveFile needs the text to save')
+      return host.saveFile(window, name, text)
+    }
     default:
       throw new BridgeRefusal(`unknown desktop operation: ${String(operation)}`)
   }

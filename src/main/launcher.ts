@@ -601,6 +601,15 @@ export class Launcher {
       }
       return action !== undefined
     },
+    // Files the page saves (orders that could not be kept across a database upgrade) go
+    // beside the log files, where whoever looks after the till finds them.
+    saveFile: async (window, name, text) => {
+      const file = join(this.appLog.dir, name)
+      mkdirSync(this.appLog.dir, { recursive: true })
+      writeFileSync(file, text, { encoding: 'utf8', flag: 'wx' })
+      this.appLog.write('info', `[window ${window.number}] saved ${file}`)
+      return file
+    },
   }
 
   private onWindowClosed(window: AppWindow): void {

@@ -193,6 +193,33 @@ export async function messageBox(options: MessageBoxOptions): Promise<MessageBox
   return { response: globalThis.confirm?.(text) ? defaultId : cancelId }
 }
 
+/** A plain file name the launcher accepts: no folders, a .json ending. */
+export const SAVE_FILE_NAME = /^[\w.-]{1,120}\.json$/
+
+/**
+ * Saves a JSON text as a file and resolves with where it went, for the cashier to be told.
+ * Under the launcher it lands in the program's log folder (the launcher answers with the
+ * full path); in a plain browser it is offered as a download.
+ */
+export async function saveFile(name: string, text: string): Promise<string> {
+  if (!SAVE_FILE_NAME.test(name)) throw new Error(`invalid file name: ${name}`)
+  if (isDesktop()) return String(await call('saveFile', name, text))
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }))
+  try {
+    const link = document.createElement('a')
+    link.href = url
+    link.download = name
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  } finally {
+    // The download has taken its copy once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  }
+  return `浏览器下载文件夹中的 ${name}`
+}
+
 // Under the launcher the application log also goes to the launcher's log file: through the
 // bridge in its windows, or, in a plain browser opened on the launcher's page server (no
 // display), to the log endpoint that the served page names in a meta tag.

@@ -5,29 +5,44 @@ import type { StoreRecords } from '../service/db/records'
 import { http } from '../service/http'
 import { LocalStore } from '../service/local-store'
 import { bus } from '../platform/bus'
-import type { SyncDb, SyncDeps, SyncRecord, WriteOutcome } from '../service/sync/sync'
+import type { SyncDb, SyncDeps, SyncRecord, WriteOutcome, WriteProgress } from '../service/sync/sync'
 import type { SyncedTable } from '../utils/codes'
 
 /**
- * Records per bulk write. One transaction per chunk lets the progress gauges move while a
+ * Records per bulk write. One transaction per chunk bounds what a transaction holds while a
  * large first load is written, at a small cost against a single transaction.
  */
 export const WRITE_CHUNK = 20_000
 
 export function localDbWriter(db: LocalDb, chunk = WRITE_CHUNK): SyncDb {
   return {
-    async writeRecords(table: SyncedTable, records: SyncRecord[], done: WriteOutcome) {
+    async writeRecords(
+      table: SyncedTable,
+      records: SyncRecord[],
+      done: WriteOutcome,
+      progress?: WriteProgress,
+    ) {
       const writes: Promise<PutManyResult>[] = []
-      for (let i = 0; i < records.length; i += chunk) {
-        const part = records.slice(i, i + chunk) as StoreRecords[typeof table][]
-        writes.push(db.putMany(table, part, done))
+      // Chunks run side by side, so the batch's progress is the sum of theirs.
+      const handled: number[] = []
+      const report = progress
+        ? (part: number) => (count: number) => {
+            handled[part] = count
+            let sum = 0
+            for (const n of handled) sum += n ?? 0
+            progress(sum)
+          }
+        : undefined
+      for (let i = 0, part = 0; i < records.length; i += chunk, part++) {
+        const slice = records.slice(i, i + chunk) as StoreRecords[typeof table][]
+        writes.push(db.putMany(table, slice, done, report?.(part)))
       }
       // Every chunk settles before the outcome is known, so no write reports after it.
       const outcomes = await Promise.allSettled(writes)
       const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')
       if (refused) throw refused.reason
     },
-    delTable: (table, key) => db.delTable(table, key as IDBValidKey),
+    delTable: (table, key) => db.deleteSynced(table, key as IDBValidKey),
     isOpen: () => db.getDb() !== undefined,
   }
 }

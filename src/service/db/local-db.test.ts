@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LocalStore } from '../local-store'
 import { addLogSink } from '../../contracts/log'
 import { LocalDb, writerName } from './local-db'
-import type { GoodsRecord, OrderRecord, StoredRecord } from './records'
+import type { DutyRecord, GoodsRecord, OrderRecord, StoredRecord } from './records'
 
 let nextId = 9000
 const opened: LocalDb[] = []
@@ -452,7 +452,7 @@ describe('duty records', () => {
       await store.put('on_duty', {
         duty_id: `DB24010100000${String(i).padStart(2, '0')}`,
         end_time: i % 2 ? i : null,
-      })
+      } as DutyRecord)
     }
     expect((await db.upOrderRecord(1)).map((d) => d.duty_id)).toEqual(['DB2401010000002', 'DB2401010000001'])
     expect((await db.lastOnDuty()).map((d) => d.end_time)).toEqual([11])
@@ -559,7 +559,7 @@ describe('bulk writer', () => {
     expect(heard.map(([, failed]) => failed)).toEqual(singleOutcomes)
     expect(result.written).toBe(singleOutcomes.filter((f) => !f).length)
     expect(result.failed).toHaveLength(singleOutcomes.filter((f) => f).length)
-    const all = (target: LocalDb) => target.getDb()!.getAll(table)
+    const all = (target: LocalDb) => target.getDb()!.getAll(table as 'market_users')
     expect(await all(bulk)).toEqual(await all(single))
   })
 

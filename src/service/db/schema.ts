@@ -1,12 +1,22 @@
 // The layout of a supermarket's local database: its name, version, the nine stores with
 // their key paths and indexes, and what an upgrade does. The operations on the stores live
 // in local-db.ts.
-import type { IDBPDatabase, IDBPTransaction } from 'idb'
+import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb'
 import { indexedb_version as packageDbVersion } from '../../../package.json'
 import type { TableName } from '../../utils/codes'
 import { LocalStore } from '../local-store'
 import { log } from '../../contracts/log'
-import type { OrderRecord } from './records'
+import type {
+  ClientRecord,
+  DutyRecord,
+  GoodsRecord,
+  HungOrderRecord,
+  OrderRecord,
+  PrintTemplateRecord,
+  SupermarketConfigRecord,
+  UserRecord,
+  WarehouseRecord,
+} from './records'
 
 /**
  * The database version, kept in the package metadata apart from the application version: it
@@ -110,10 +120,51 @@ export const STORES: readonly StoreDefinition[] = [
   { name: 'supermarket_config', keyPath: 'id', indexes: [] },
 ]
 
+/**
+ * The stores as the typed connection sees them: key, record and the indexes that the
+ * operations query (the other indexes only constrain writes, so they need no type here).
+ */
+export interface OrvaskDb extends DBSchema {
+  market_goods_supermarket: {
+    key: number
+    value: GoodsRecord
+    indexes: {
+      goods_bar_code: string | number
+      goods_bar_code_five_end: string
+      goods_bar_code_six_end: string
+    }
+  }
+  market_users: {
+    key: number
+    value: UserRecord
+    indexes: { name: string; name_password: [string, string] }
+  }
+  market_single: {
+    key: string
+    value: OrderRecord
+    indexes: {
+      single_number: string
+      created_at: string
+      timelocal: number
+      is_upload: number
+      duty_id: string
+      clientId_single_number: [number, string]
+    }
+  }
+  print: { key: number; value: PrintTemplateRecord }
+  client: { key: number; value: ClientRecord; indexes: { client_name: string } }
+  warehouse: { key: number; value: WarehouseRecord }
+  up_single: { key: number; value: HungOrderRecord; indexes: { single_number: string } }
+  on_duty: { key: string; value: DutyRecord; indexes: { end_time: number } }
+  supermarket_config: { key: number; value: SupermarketConfigRecord }
+}
+
+export type StoreName = StoreNames<OrvaskDb>
+
 // Any connection shape will do as long as it can create and delete stores: the raw
 // IDBDatabase or the promise wrapper around it.
-type Connection = IDBDatabase | IDBPDatabase<unknown>
-type UpgradeTransaction = IDBPTransaction<unknown, string[], 'versionchange'>
+type Connection = IDBDatabase | IDBPDatabase<OrvaskDb>
+type UpgradeTransaction = IDBPTransaction<OrvaskDb, StoreName[], 'versionchange'>
 
 function isConnection(value: unknown): value is Connection {
   return typeof IDBDatabase !== 'undefined' && value instanceof IDBDatabase
@@ -154,12 +205,28 @@ export class DbSchema {
   }
 }
 
+/**
+ * The waiting orders could not be carried across an upgrade. It holds them as they were
+ * read, so the caller can save them elsewhere before it upgrades without them.
+ */
+export class CarryOverError extends Error {
+  constructor(
+    readonly orders: OrderRecord[],
+    readonly reason: unknown,
+  ) {
+    super(`数据库升级: 未上传订单无法保留 (${reason instanceof Error ? reason.message : String(reason)})`)
+    this.name = 'CarryOverError'
+  }
+}
+
 /** Rebuilds the stores of a database whose version is below the current one. */
 export class DbUpgrade {
   constructor(
     private readonly db: unknown,
     readonly oldVersion: number,
     private readonly transaction?: UpgradeTransaction,
+    /** False once the waiting orders are saved elsewhere: the plain upgrade, which empties all. */
+    private readonly carryOver = true,
   ) {}
 
   /** Empties the database and creates the current layout. */
@@ -172,12 +239,17 @@ export class DbUpgrade {
   /**
    * The whole upgrade: orders still waiting for upload exist nowhere else, so they are read
    * out before the stores are dropped and written back afterwards. Any failure rejects, and
-   * the caller aborts the upgrade so the old database stays as it was.
+   * the caller aborts the upgrade so the old database stays as it was; a failure to write
+   * them back rejects with a CarryOverError holding the orders.
    */
   async run(): Promise<number> {
-    const waiting = await this.readWaitingOrders()
+    const waiting = this.carryOver ? await this.readWaitingOrders() : []
     this.handle()
-    await this.restore(waiting)
+    try {
+      await this.restore(waiting)
+    } catch (error) {
+      throw new CarryOverError(waiting, error)
+    }
     if (waiting.length > 0) log.info(`数据库升级: 保留 ${waiting.length} 条未上传订单`)
     return waiting.length
   }
@@ -187,13 +259,12 @@ export class DbUpgrade {
     if (!tx || !tx.objectStoreNames.contains('market_single')) return []
     const store = tx.objectStore('market_single')
     if (store.indexNames.contains('is_upload')) {
-      return (await store.index('is_upload').getAll(0)) as OrderRecord[]
+      return store.index('is_upload').getAll(0)
     }
     // Layouts without the index: walk the store and keep the waiting ones.
     const waiting: OrderRecord[] = []
     for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
-      const order = cursor.value as OrderRecord
-      if (order.is_upload === 0) waiting.push(order)
+      if (cursor.value.is_upload === 0) waiting.push(cursor.value)
     }
     return waiting
   }

@@ -90,11 +90,11 @@ describe('polling cycle', () => {
       { path: PATH_LAST_DELETE_DATA, params: { last_delete_time: 1 } },
       { path: PATH_LAST_DATA, params: { last_time: 1 } },
     ])
-    // Every deletion (including of stores this client does not know) before the change request.
+    // Every deletion before the change request; stores outside synchronisation are left alone.
     expect(h.events.indexOf('del market_goods_supermarket 7')).toBeLessThan(
       h.events.indexOf(`get ${PATH_LAST_DATA}`),
     )
-    expect(h.events).toContain('del nonsense_store x')
+    expect(h.events).not.toContain('del nonsense_store x')
     // The order count is announced before the writes have completed.
     expect(h.events.indexOf('initSingleList 1')).toBeLessThan(h.events.indexOf('put market_single PXS1'))
     expect(h.stored.get('up_single')).toBeUndefined()

@@ -13,17 +13,30 @@ export const OFFLINE_RECHECK_MS = 1000
 
 export type SyncRecord = Record<string, unknown>
 
-/** Outcome of one record's write, reported as soon as that write has completed. */
+/** Outcome of one record's write, reported once that write is final. */
 export type WriteOutcome = (record: SyncRecord, error?: unknown) => void
+
+/** How many records of the batch have been handled so far; never decreases. */
+export type WriteProgress = (handled: number) => void
+
+/** What a deletion did: `kept` when the record had to stay (an order not yet uploaded). */
+export type DeletionOutcome = 'deleted' | 'kept'
 
 export interface SyncDb {
   /**
    * Writes the records of one store, each with that store's own writer semantics; calls
    * `done` once per record (with the error when its write failed) and resolves when all
-   * writes have completed. A failing record must not stop the others.
+   * writes have completed. A failing record must not stop the others. `progress`, when
+   * given, hears how far the work has got before the outcomes are final.
    */
-  writeRecords(table: SyncedTable, records: SyncRecord[], done: WriteOutcome): Promise<void>
-  delTable(table: string, key: unknown): Promise<unknown>
+  writeRecords(
+    table: SyncedTable,
+    records: SyncRecord[],
+    done: WriteOutcome,
+    progress?: WriteProgress,
+  ): Promise<void>
+  /** A deletion the server announced, in one of the synchronised stores. */
+  delTable(table: SyncedTable, key: unknown): Promise<DeletionOutcome | unknown>
   /** False while no database is open (before the first login of this window). */
   isOpen?(): boolean
 }
@@ -48,6 +61,8 @@ export interface SyncDeps {
    */
   scope?(): unknown
   console?: Pick<Console, 'warn' | 'error' | 'info'>
+  /** The local clock in milliseconds, against which a server mark is checked. */
+  now?: () => number
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
 }
@@ -55,7 +70,16 @@ export interface SyncDeps {
 export interface ChangeAnswer {
   tables: Record<string, unknown[]>
   time: number | undefined
+  /** A `time` the answer carried that cannot be a mark; the old mark is kept. */
+  refusedTime?: unknown
 }
+
+/**
+ * How far ahead of the local clock a server mark may be. A till's clock may be off by some
+ * minutes or hours; a mark days ahead only comes from a broken server, and storing it would
+ * make the server refuse every later request.
+ */
+export const MARK_AHEAD_LIMIT_S = 24 * 60 * 60
 
 const ACCEPTED = new Set<string>(SYNCED_TABLES)
 
@@ -63,12 +87,22 @@ export function isAcceptedTable(name: string): name is SyncedTable {
   return ACCEPTED.has(name)
 }
 
+/** A mark is a whole number of Unix seconds, not far ahead of the local clock. */
+export function isUsableMark(time: unknown, nowMs: number): time is number {
+  return (
+    typeof time === 'number' &&
+    Number.isSafeInteger(time) &&
+    time >= 0 &&
+    time <= Math.floor(nowMs / 1000) + MARK_AHEAD_LIMIT_S
+  )
+}
+
 /**
  * Reads a change or deletion payload. A payload without `tables` counts as empty; lists
  * that are not lists are ignored. `time` is kept only when it is a usable mark, so a
  * malformed answer can never move a mark to nonsense.
  */
-export function readAnswer(payload: unknown): ChangeAnswer {
+export function readAnswer(payload: unknown, nowMs: number = Date.now()): ChangeAnswer {
   const body = (payload ?? {}) as { tables?: unknown; time?: unknown }
   const tables: Record<string, unknown[]> = {}
   if (body.tables && typeof body.tables === 'object' && !Array.isArray(body.tables)) {
@@ -76,11 +110,16 @@ export function readAnswer(payload: unknown): ChangeAnswer {
       if (Array.isArray(list)) tables[name] = list
     }
   }
-  const time = typeof body.time === 'string' ? Number(body.time) : body.time
-  return {
-    tables,
-    time: typeof time === 'number' && Number.isFinite(time) ? time : undefined,
-  }
+  const time = typeof body.time === 'string' && body.time.trim() !== '' ? Number(body.time) : body.time
+  if (isUsableMark(time, nowMs)) return { tables, time }
+  return { tables, time: undefined, refusedTime: body.time }
+}
+
+/** Reads an answer and says in the log when its mark had to be refused. */
+function readChecked(payload: unknown, deps: SyncDeps, out: Pick<Console, 'error'>): ChangeAnswer {
+  const answer = readAnswer(payload, deps.now?.() ?? Date.now())
+  if ('refusedTime' in answer) out.error('同步时间标记无效, 保留原标记:', answer.refusedTime)
+  return answer
 }
 
 /** All records of all lists, accepted stores or not. */
@@ -123,19 +162,21 @@ export interface WriteTotals {
 
 /**
  * Writes a change answer: accepted stores only, in the answer's order, every store's
- * writes issued together. `onRecord` sees each completed write (progress gauges).
+ * writes issued together. `onProgress` hears, per store, how many of its entries have been
+ * handled so far (progress gauges); it moves while a store's writes are still under way.
  */
 export async function writeChangeAnswer(
   answer: ChangeAnswer,
   db: SyncDb,
   log: Pick<Console, 'error'>,
-  onRecord?: (table: SyncedTable, failed: boolean) => void,
+  onProgress?: (table: SyncedTable, handled: number) => void,
 ): Promise<WriteTotals> {
   const totals: WriteTotals = { total: 0, failed: 0, refused: false }
   const writes: Promise<void>[] = []
   for (const [name, list] of Object.entries(answer.tables)) {
     if (list.length === 0 || !isAcceptedTable(name)) continue
     const records: SyncRecord[] = []
+    let notRecords = 0
     for (const entry of list) {
       if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) {
         records.push(entry as SyncRecord)
@@ -144,32 +185,49 @@ export async function writeChangeAnswer(
       // An entry that is not a record cannot be written; it counts as a failed write.
       totals.total++
       totals.failed++
+      notRecords++
       log.error(`数据更新失败 [${name}]`, entry, new Error('not a record'))
-      onRecord?.(name, true)
     }
     if (name === TABLE_SINGLE) {
       for (const order of records) order.timelocal = timeLocalOf(order.created_at)
     }
     totals.total += records.length
     let reported = 0
+    let progressed = 0
+    let shown = -1
+    const show = () => {
+      const handled = notRecords + Math.max(reported, progressed)
+      if (handled > shown) {
+        shown = handled
+        onProgress?.(name, handled)
+      }
+    }
+    if (notRecords > 0) show()
     writes.push(
       db
-        .writeRecords(name, records, (record, error) => {
-          reported++
-          if (error !== undefined) {
-            totals.failed++
-            log.error(`数据更新失败 [${name}]`, record.id ?? record, error)
-          }
-          onRecord?.(name, error !== undefined)
-        })
+        .writeRecords(
+          name,
+          records,
+          (record, error) => {
+            reported++
+            if (error !== undefined) {
+              totals.failed++
+              log.error(`数据更新失败 [${name}]`, record.id ?? record, error)
+            }
+            show()
+          },
+          (handled) => {
+            progressed = Math.min(records.length, handled)
+            show()
+          },
+        )
         .catch((error: unknown) => {
           // Refused as a whole (e.g. the database is not open): what was not reported failed.
           totals.refused = true
           log.error(`数据更新失败 [${name}]`, error)
-          for (; reported < records.length; reported++) {
-            totals.failed++
-            onRecord?.(name, true)
-          }
+          totals.failed += records.length - reported
+          reported = records.length
+          show()
         }),
     )
   }
@@ -245,7 +303,7 @@ async function runInitialCheck(deps: SyncDeps, view: InitialCheckView): Promise<
   view.showLoading(LOADING_TEXT)
   let answer: ChangeAnswer
   try {
-    answer = readAnswer(await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }))
+    answer = readChecked(await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }), deps, out)
   } catch (error) {
     out.error('初始数据更新失败:', error)
     view.closeLoading()
@@ -268,8 +326,8 @@ async function runInitialCheck(deps: SyncDeps, view: InitialCheckView): Promise<
     p.ok = false
   }
   view.openDialog(foundTitle(count))
-  const totals = await writeChangeAnswer(answer, deps.db(), out, (table) => {
-    view.progress[table].download_count++
+  const totals = await writeChangeAnswer(answer, deps.db(), out, (table, handled) => {
+    view.progress[table].download_count = handled
   })
   if (totals.failed > 0) out.warn(`初始数据更新: ${totals.total} 条, 失败 ${totals.failed} 条`)
   if (answer.time !== undefined && !totals.refused) deps.marks.setLastTime(answer.time)
@@ -355,15 +413,21 @@ export class SyncLoop {
       return true
     }
     try {
-      const deletions = readAnswer(
+      const deletions = readChecked(
         await deps.get(PATH_LAST_DELETE_DATA, { last_delete_time: deps.marks.getLastDeleteTime() }),
+        deps,
+        out,
       )
       if (moved()) return POLL_INTERVAL_MS
       await this.applyDeletions(deletions, out)
       if (moved()) return POLL_INTERVAL_MS
       if (deletions.time !== undefined) deps.marks.setLastDeleteTime(deletions.time)
 
-      const changes = readAnswer(await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }))
+      const changes = readChecked(
+        await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }),
+        deps,
+        out,
+      )
       if (moved()) return POLL_INTERVAL_MS
       if (countRecords(changes) > 0) {
         const orders = changes.tables[TABLE_SINGLE]?.length ?? 0
@@ -380,17 +444,28 @@ export class SyncLoop {
     return POLL_INTERVAL_MS
   }
 
-  private async applyDeletions(answer: ChangeAnswer, out: Pick<Console, 'warn' | 'error'>) {
+  /**
+   * Deletions apply only to the synchronised stores: the hung orders and duties exist on this
+   * till alone, whatever a server lists. An order still waiting for upload is kept too.
+   */
+  private async applyDeletions(answer: ChangeAnswer, out: Pick<Console, 'warn' | 'error' | 'info'>) {
     const db = this.deps.db()
     let total = 0
     let failed = 0
     const requests: Promise<unknown>[] = []
     for (const [table, keys] of Object.entries(answer.tables)) {
+      if (!isAcceptedTable(table)) {
+        if (keys.length > 0) out.info(`删除跳过 [${table}]: 本地表不参与同步`, keys.length)
+        continue
+      }
       for (const key of keys) {
         total++
         requests.push(
           Promise.resolve()
             .then(() => db.delTable(table, key))
+            .then((outcome) => {
+              if (outcome === 'kept') out.info(`删除跳过 [${table}]`, key, '订单尚未上传, 保留本地订单')
+            })
             .catch((error: unknown) => {
               failed++
               out.error(`删除失败 [${table}]`, key, error)

@@ -1,0 +1,122 @@
+// The duty store (`on_duty`): a cashier's shift from its float to its handover, with the
+// totals of the shift's orders. Never synchronised.
+import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
+import { dutyNumber } from '../../utils/docnumber'
+import { isDecimal, num, type Operand } from '../../utils/num'
+import { LocalStore } from '../local-store'
+import type { DbAccess } from './access'
+import { pageNumber, pagedCursor } from './paging'
+import type { DutyRecord, DutyStatistics, MoneyValue, OrderRecord } from './records'
+
+const DUTY_PAGE_SIZE = 9
+
+function paidAmount(order: OrderRecord, payType?: string): Operand {
+  const log = Array.isArray(order.portion_price_log) ? order.portion_price_log : []
+  let sum: Operand = 0
+  for (const entry of log) {
+    if (payType === undefined || entry.pay_type === payType) sum = num.add(sum, entry.money)
+  }
+  return sum
+}
+
+export class DutyStore {
+  constructor(private readonly access: DbAccess) {}
+
+  async startOnDuty(initMoney: MoneyValue): Promise<void> {
+    const duty: DutyRecord = {
+      user_id: LocalStore.getUserId(),
+      start_time: Date.now(),
+      end_time: null,
+      init_money: initMoney,
+      duty_id: dutyNumber(),
+    }
+    const key = await this.access.request('startOnDuty', duty, (db) => {
+      // The handover adds the float to the cash taken: a float that is no decimal would make
+      // every handover fail, and the duty could never be closed.
+      if (!isDecimal(initMoney)) throw new TypeError(`钱箱金额无效: ${String(initMoney)}`)
+      return db.add('on_duty', duty)
+    })
+    LocalStore.setCurrOnDutyId(String(key))
+  }
+
+  getCurrDutyInfo(): Promise<DutyRecord | null> {
+    const dutyId = LocalStore.getCurrOnDutyId()
+    return this.access.request('getCurrDutyInfo', dutyId, async (db) => {
+      if (dutyId === undefined) return null
+      return (await db.get('on_duty', dutyId)) ?? null
+    })
+  }
+
+  getCurrDutyInfoAll(): Promise<DutyRecord[]> {
+    return this.access.request('getCurrDutyInfoAll', undefined, (db) => db.getAll('on_duty'))
+  }
+
+  /** The current duty with the totals of all its orders, open and sold alike. */
+  async statisOnDuty(): Promise<DutyStatistics> {
+    const duty = await this.getCurrDutyInfo()
+    return this.access.request('statisOnDuty', duty?.duty_id, async (db) => {
+      if (!duty) throw new Error('没有当前班次')
+      const orders = await db.getAllFromIndex('market_single', 'duty_id', duty.duty_id)
+      let total: Operand = 0
+      let cash: Operand = 0
+      let wechat: Operand = 0
+      let alipay: Operand = 0
+      let paid: Operand = 0
+      for (const order of orders) {
+        total = num.add(total, order.total_money)
+        cash = num.add(cash, paidAmount(order, PAY_TYPE_CASH))
+        wechat = num.add(wechat, paidAmount(order, PAY_TYPE_WECHAT))
+        alipay = num.add(alipay, paidAmount(order, PAY_TYPE_ALIPAY))
+        paid = num.add(paid, paidAmount(order))
+      }
+      return {
+        ...duty,
+        single_number: orders.length,
+        total_money: total,
+        cash_money: cash,
+        wx_money: wechat,
+        zfb_money: alipay,
+        toal_user_send_money: paid,
+        cash_due: num.add(cash, duty.init_money),
+      }
+    })
+  }
+
+  /** Closes the current duty with its statistics; completes with its key. */
+  async onDutyEnd(endTime: number): Promise<string> {
+    await this.access.request('onDutyEnd', endTime, async () => {
+      // An end time that is no valid key leaves the finished duty out of the `end_time`
+      // index, so the next duty start would not find its cash to propose.
+      if (typeof endTime !== 'number' || !Number.isFinite(endTime)) {
+        throw new RangeError(`交班时间无效: ${String(endTime)}`)
+      }
+    })
+    const statistics = await this.statisOnDuty()
+    statistics.end_time = endTime
+    return this.access.request('onDutyEnd', statistics, (db) => db.put('on_duty', statistics))
+  }
+
+  /** The most recently ended duty, as a list of at most one; open duties are not indexed. */
+  lastOnDuty(): Promise<DutyRecord[]> {
+    return this.access.request('lastOnDuty', undefined, (db) => {
+      const index = db.transaction('on_duty', 'readonly').store.index('end_time')
+      return pagedCursor(index.openCursor(undefined, 'prev'), 0, 1, (value) => value)
+    })
+  }
+
+  upOrderRecord(page?: number): Promise<DutyRecord[]> {
+    return this.access.request('upOrderRecord', page, (db) => {
+      const store = db.transaction('on_duty', 'readonly').store
+      return pagedCursor(
+        store.openCursor(undefined, 'prev'),
+        pageNumber(page),
+        DUTY_PAGE_SIZE,
+        (value) => value,
+      )
+    })
+  }
+
+  destroyRecord(dutyId: string): Promise<void> {
+    return this.access.request('destroyRecord', dutyId, (db) => db.delete('on_duty', dutyId))
+  }
+}

@@ -1,0 +1,219 @@
+// The order store (`market_single`): the cashier's orders, their upload write-back and the
+// server's copies that synchronisation brings.
+import { LocalStore } from '../local-store'
+import { jsonCopy } from '../../utils/json'
+import { assertOwnKey, type DbAccess } from './access'
+import { openInterval, pageNumber, pagedCursor, pick } from './paging'
+import { hasServerId, type OrderRecord, type OrderSummary, type StoredRecord } from './records'
+
+const ORDER_PAGE_SIZE = 10
+
+export const ORDER_SUMMARY_FIELDS = [
+  'client_id',
+  'created_at',
+  'is_upload',
+  'is_sell',
+  'single_number',
+  'total_money',
+] as const
+
+/**
+ * Fields of an order that only the till sets: a back office need not echo them, and a
+ * server copy without them must not take them from the local order (the handover counts
+ * a duty's orders by `duty_id`).
+ */
+const TILL_FIELDS = ['duty_id'] as const
+
+/** What becomes of a server copy of an order when a local copy may be stored already. */
+export type OrderWrite = { put: OrderRecord } | { keep: OrderRecord | undefined }
+
+export type WriteBackOutcome = 'written' | 'changed' | 'missing'
+
+/**
+ * A server copy as the store takes it: a record with its sale number (a generated key would
+ * make it an order nobody finds or uploads); a payment list sent as a text is read as an
+ * empty list.
+ */
+export function normaliseServerOrder(order: StoredRecord): OrderRecord {
+  if (order === null || typeof order !== 'object') throw new TypeError('订单记录无效')
+  assertOwnKey(order, 'single_number')
+  if (typeof order.portion_price_log === 'string') order.portion_price_log = []
+  return order as OrderRecord
+}
+
+/**
+ * A local order still waiting for upload holds payments the server has not seen, so a server
+ * copy must not replace it. The local order only learns the server's id and time, so that
+ * its next upload updates the server copy instead of creating a second one. An uploaded
+ * local order is replaced, keeping the till's own fields the server copy does not carry.
+ */
+export function mergeServerOrder(server: OrderRecord, local: OrderRecord | undefined): OrderWrite {
+  if (!local) return { put: server }
+  if (local.is_upload !== 0) {
+    let merged = server
+    for (const field of TILL_FIELDS) {
+      if (merged[field] === undefined && local[field] !== undefined)
+        merged = { ...merged, [field]: local[field] }
+    }
+    return { put: merged }
+  }
+  let changed = false
+  const kept = { ...local }
+  if (!hasServerId(kept.id) && hasServerId(server.id)) {
+    kept.id = server.id
+    changed = true
+  }
+  if (kept.timelocal === undefined && server.timelocal !== undefined) {
+    kept.timelocal = server.timelocal
+    changed = true
+  }
+  return { keep: changed ? kept : undefined }
+}
+
+export class OrderStore {
+  constructor(private readonly access: DbAccess) {}
+
+  /** Adds a copy carrying the open duty's id; the caller's order is left as it was. */
+  createOrder(order: OrderRecord): Promise<string> {
+    return this.access.request('createOrder', order, (db) => {
+      const copy = jsonCopy({ ...order, duty_id: LocalStore.getCurrOnDutyId() })
+      return db.add('market_single', copy)
+    })
+  }
+
+  /**
+   * Sets the open duty's id on the order itself, then writes a copy over the stored one.
+   * The stored order's server id is kept when the cashier's copy has none (the upload wrote
+   * it back meanwhile), so the order's next upload updates the server copy.
+   */
+  updateOrder(order: OrderRecord): Promise<string> {
+    return this.access.request('updateOrder', order, async (db) => {
+      order.duty_id = LocalStore.getCurrOnDutyId()
+      const copy = jsonCopy(order)
+      const tx = db.transaction('market_single', 'readwrite')
+      if (!hasServerId(copy.id)) {
+        const stored = await tx.store.get(copy.single_number)
+        if (stored && hasServerId(stored.id)) copy.id = stored.id
+      }
+      const key = await tx.store.put(copy)
+      await tx.done
+      return key
+    })
+  }
+
+  orderShow(singleNumber: string): Promise<OrderRecord | undefined> {
+    return this.access.request('orderShow', singleNumber, (db) => db.get('market_single', singleNumber))
+  }
+
+  /**
+   * Ten orders a page, newest first: by `created_at`, or with a time span by `timelocal`
+   * strictly between start and end.
+   */
+  orderPage(page?: number, start?: unknown, end?: unknown): Promise<OrderSummary[]> {
+    return this.access.request('orderPage', [page, start, end], async (db) => {
+      const p = pageNumber(page)
+      const summary = (value: OrderRecord): OrderSummary => pick(value, ORDER_SUMMARY_FIELDS)
+      const store = db.transaction('market_single', 'readonly').store
+      if (start === undefined || start === null || start === '') {
+        return pagedCursor(
+          store.index('created_at').openCursor(undefined, 'prev'),
+          p,
+          ORDER_PAGE_SIZE,
+          summary,
+        )
+      }
+      const range = openInterval(start, end)
+      if (!range) return []
+      return pagedCursor(store.index('timelocal').openCursor(range, 'prev'), p, ORDER_PAGE_SIZE, summary)
+    })
+  }
+
+  orderTotal(start?: unknown, end?: unknown): Promise<number> {
+    return this.access.request('orderTotal', [start, end], async (db) => {
+      if (start === undefined || start === null || start === '') return db.count('market_single')
+      const range = openInterval(start, end)
+      return range ? db.countFromIndex('market_single', 'timelocal', range) : 0
+    })
+  }
+
+  saleTotal(): Promise<OrderRecord[]> {
+    return this.access.request('saleTotal', undefined, (db) => db.getAll('market_single'))
+  }
+
+  /** Orders whose `is_upload` is the number 0; the text "0" or a missing field do not count. */
+  waitUploadOrderTotal(): Promise<number> {
+    return this.access.request('waitUploadOrderTotal', undefined, (db) =>
+      db.countFromIndex('market_single', 'is_upload', 0),
+    )
+  }
+
+  /** Every order waiting for upload, in the order of the `is_upload` index. */
+  waitingOrders(): Promise<OrderRecord[]> {
+    return this.access.request('waitingOrders', undefined, (db) =>
+      db.getAllFromIndex('market_single', 'is_upload', 0),
+    )
+  }
+
+  /**
+   * An upload's write-back, in one transaction: the uploaded record replaces the stored one
+   * only while the stored one is still what was sent. An order the cashier changed
+   * meanwhile stays waiting; it only learns the server id when it has none.
+   */
+  writeBackUpload(
+    sent: OrderRecord,
+    uploaded: OrderRecord,
+    serverId: number | undefined,
+  ): Promise<WriteBackOutcome> {
+    return this.access.request('writeBackUpload', sent.single_number, async (db) => {
+      const tx = db.transaction('market_single', 'readwrite')
+      const stored = await tx.store.get(sent.single_number)
+      let outcome: WriteBackOutcome
+      if (!stored) {
+        outcome = 'missing'
+      } else if (JSON.stringify(stored) === JSON.stringify(sent)) {
+        await tx.store.put(uploaded)
+        outcome = 'written'
+      } else {
+        if (serverId !== undefined && !hasServerId(stored.id)) {
+          await tx.store.put({ ...stored, id: serverId })
+        }
+        outcome = 'changed'
+      }
+      await tx.done
+      return outcome
+    })
+  }
+
+  query_clientId_single_number(clientId: number, singleNumber: string): Promise<OrderRecord[]> {
+    return this.access.request('query_clientId_single_number', [clientId, singleNumber], (db) =>
+      db.getAllFromIndex('market_single', 'clientId_single_number', [clientId, singleNumber]),
+    )
+  }
+
+  /**
+   * A server copy of an order. It does not replace a local order still waiting for upload
+   * (see mergeServerOrder).
+   */
+  putMarketSingle(order: StoredRecord): Promise<string> {
+    return this.access.request('putMarketSingle', order, async (db) => {
+      const server = normaliseServerOrder(order)
+      const key = server.single_number
+      const tx = db.transaction('market_single', 'readwrite')
+      const write = mergeServerOrder(server, await tx.store.get(key))
+      let written = key
+      if ('put' in write) written = await tx.store.put(write.put)
+      else if (write.keep) written = await tx.store.put(write.keep)
+      await tx.done
+      return written
+    })
+  }
+
+  findQueryOrder(page?: number): Promise<OrderSummary[]> {
+    return this.access.request('findQueryOrder', page, (db) => {
+      const index = db.transaction('market_single', 'readonly').store.index('single_number')
+      return pagedCursor(index.openCursor(undefined, 'prev'), pageNumber(page), ORDER_PAGE_SIZE, (value) =>
+        pick(value, ORDER_SUMMARY_FIELDS),
+      )
+    })
+  }
+}
