@@ -19,6 +19,7 @@ interface SharedDb {
   createOrder(order: unknown): Promise<unknown>
   uploadOrder(): void
   init(): Promise<unknown>
+  setConnection(supermarketId: string): SharedDb
 }
 
 /** Stores the orders through the page's shared `$db` and starts the upload, as a payment does. */
@@ -35,7 +36,7 @@ async function storeAndUpload(page: Page, orders: unknown[]): Promise<void> {
   }, orders)
 }
 
-/** What a login does to the settings and the shared database object. */
+/** What a login does to the settings and the shared database object (as the login screen). */
 async function logInTo(page: Page, token: string, supermarketId: number): Promise<void> {
   await page.evaluate(
     async ([t, id]) => {
@@ -46,7 +47,7 @@ async function logInTo(page: Page, token: string, supermarketId: number): Promis
       ).__vue_app__
       localStorage.setItem('token', t)
       localStorage.setItem('supermarket_id', id)
-      await app.config.globalProperties.$db.init()
+      await app.config.globalProperties.$db.setConnection(id).init()
     },
     [token, String(supermarketId)] as const,
   )

@@ -71,16 +71,22 @@ export async function readLocal(page: Page, dbName: string, store: string, key?:
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const db = open.result
-          const tx = db.transaction(storeName as string, 'readonly')
-          const request =
-            k === undefined
-              ? tx.objectStore(storeName as string).getAll()
-              : tx.objectStore(storeName as string).get(k as IDBValidKey)
-          request.onsuccess = () => {
-            resolve(request.result)
+          try {
+            const tx = db.transaction(storeName as string, 'readonly')
+            const request =
+              k === undefined
+                ? tx.objectStore(storeName as string).getAll()
+                : tx.objectStore(storeName as string).get(k as IDBValidKey)
+            request.onsuccess = () => {
+              resolve(request.result)
+              db.close()
+            }
+            request.onerror = () => reject(request.error)
+          } catch (error) {
+            // A database without that store (it was never opened by the page): say so.
             db.close()
+            reject(error)
           }
-          request.onerror = () => reject(request.error)
         }
       }),
     [dbName, store, key] as const,

@@ -30,8 +30,8 @@ beforeAll(async () => {
       portion_price_log: [],
     } as unknown as OrderRecord)
   }
-  await db.putClient({ id: 5, client_name: '王芳' })
-  await db.putClient({ id: 6, client_name: '李雷' })
+  await db.putClient({ client_id: 5, client_name: '王芳' })
+  await db.putClient({ client_id: 6, client_name: '李雷' })
 })
 
 const numbers = (rows: { single_number?: unknown }[]) => rows.map((row) => row.single_number)

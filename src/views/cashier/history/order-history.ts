@@ -4,7 +4,7 @@ import type { ClientRecord, OrderRecord, OrderSummary } from '../../../service/d
 import { ORDER_OPEN, ORDER_SOLD } from '../../../utils/codes'
 
 export const HISTORY_PAGE_SIZE = 10
-export const ANONYMOUS_CLIENT = { id: 0, client_name: '匿名用户' }
+export const ANONYMOUS_CLIENT = { client_id: 0, client_name: '匿名用户' }
 
 /** The order operations of the local database the history needs. */
 export interface OrderHistoryStore {
