@@ -55,7 +55,7 @@ test('full update: both supermarkets’ databases and every setting go, the wait
   const download = page.waitForEvent('download')
   await page.keyboard.press('Enter')
   const file = await download
-  expect(file.suggestedFilename()).toMatch(/^orvask-未上传订单-\d{8}-\d{6}\.json$/)
+  expect(file.suggestedFilename()).toMatch(/^orvask-waiting-orders-\d{8}-\d{6}\.json$/)
   const saved = JSON.parse(await readFile(await file.path(), 'utf8'))
   expect(saved.supermarkets).toHaveLength(1)
   expect(saved.supermarkets[0].supermarket_id).toBe(DEMO.supermarketId)

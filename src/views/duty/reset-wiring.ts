@@ -1,11 +1,10 @@
 // The full reset bound to this window: the shared database object, the settings store, the
 // window's per-run store and resource cache, and the desktop's quit.
 import { bus } from '../../platform/bus'
-import { quit } from '../../platform/desktop'
+import { quit, saveFile } from '../../platform/desktop'
 import { log } from '../../contracts/log'
 import { deleteLocalDatabases, LocalDb } from '../../service/db/local-db'
 import { LocalStore } from '../../service/local-store'
-import { saveJsonFile } from './backup'
 import { knownSupermarkets, type ResetDeps } from './reset'
 import { MENU_NOTICE_MS, remind } from './notices'
 
@@ -30,7 +29,7 @@ export function resetDeps(db: LocalDb): ResetDeps {
         other.close()
       }
     },
-    saveJsonFile,
+    saveJsonFile: saveFile,
     clearSessionStore: () => globalThis.sessionStorage?.clear(),
     clearSettings: () => {
       // The data update loop would otherwise go on writing into what is being deleted.

@@ -43,7 +43,7 @@ describe('full reset', () => {
       'databases',
       'success 已删除所有数据 5秒后退出系统 重新登录即可更新',
     ])
-    expect(files[0].name).toBe('orvask-未上传订单-20261223-090507.json')
+    expect(files[0].name).toBe('orvask-waiting-orders-20261223-090507.json')
     const saved = JSON.parse(files[0].text)
     expect(saved.supermarkets).toEqual([
       { supermarket_id: 3, orders: [order('PXS1'), order('PXS2')] },
@@ -84,6 +84,6 @@ describe('full reset', () => {
   })
 
   it('names the file by date and time', () => {
-    expect(backupFileName(new Date(2026, 0, 2, 3, 4, 5))).toBe('orvask-未上传订单-20260102-030405.json')
+    expect(backupFileName(new Date(2026, 0, 2, 3, 4, 5))).toBe('orvask-waiting-orders-20260102-030405.json')
   })
 })

@@ -41,7 +41,7 @@ export function knownSupermarkets(ids: unknown[] | undefined, current: number | 
 }
 
 export function backupFileName(now: Date): string {
-  return `orvask-未上传订单-${Format(now, 'yyyyMMdd-hhmmss')}.json`
+  return `orvask-waiting-orders-${Format(now, 'yyyyMMdd-hhmmss')}.json`
 }
 
 async function collect(deps: ResetDeps, ids: number[]): Promise<WaitingOrders[]> {
