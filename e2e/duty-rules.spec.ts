@@ -161,8 +161,10 @@ test('the handover stops while the print service cannot be reached, and goes thr
       },
       { timeout: 20_000, intervals: [1500] },
     )
-    .toBe(1)
+    // The sheet printed by F5 before the outage, and now the handover's own.
+    .toBe(2)
   await expect(notice(page, `${dutyId}交班成功 5秒后自动退出系统`)).toBeVisible()
   expect(await settings(page, `curr_on_duty_id_${DEMO.supermarketId}`)).toBeNull()
   await expect(page).toHaveURL(/#\/login$/, { timeout: 7000 })
+  expect(await printer.names()).toEqual(['模板编辑', '模板编辑'])
 })
