@@ -9,7 +9,7 @@ import { startPrintService, type PrintService } from '../../print-service/server
 import type { SpoolRecord } from '../../print-service/spool'
 import type { OrderRecord, PaymentLogEntry } from '../../src/service/db/records'
 import { soldCashOrder } from '../../src/service/upload.fixture'
-import { APP_HEADING, DEMO, fillLogin, StandIn } from './shell'
+import { APP_HEADING, DEMO, fillLogin, payOrder, StandIn } from './shell'
 
 export { APP_HEADING, DEMO, readLocal } from './shell'
 export { expect }
@@ -141,22 +141,7 @@ export async function startDuty(page: Page, password: string, amount: string): P
 
 /** Stores a sale through the page's `$db` as a payment does; `upload` starts the upload too. */
 export async function sell(page: Page, order: OrderRecord, upload = true): Promise<void> {
-  await page.evaluate(
-    async ([o, up]) => {
-      const app = (
-        document.querySelector('#app') as unknown as {
-          __vue_app__: { config: { globalProperties: Record<string, unknown> } }
-        }
-      ).__vue_app__
-      const db = app.config.globalProperties.$db as {
-        createOrder(o: unknown): Promise<unknown>
-        uploadOrder(): void
-      }
-      await db.createOrder(o)
-      if (up) db.uploadOrder()
-    },
-    [order, upload] as const,
-  )
+  await payOrder(page, order, upload)
 }
 
 const payment = (money: string, pay_type: '1' | '2' | '3', n: number): PaymentLogEntry => ({

@@ -107,21 +107,27 @@ export function cashOrder(singleNumber: string, money = '3.50'): Record<string, 
   return { ...soldCashOrder(singleNumber, DEMO.supermarketId, money) }
 }
 
-/** Stores an order through the page's shared `$db` and starts the upload, as a payment does. */
-export async function payOrder(page: Page, order: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (o) => {
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+/**
+ * Stores an order through the page's shared `$db` and, unless told otherwise, starts the
+ * upload, as a payment does.
+ */
+export async function payOrder(page: Page, order: object, upload = true): Promise<void> {
+  await page.evaluate(
+    async ([o, up]) => {
+      const app = (
+        document.querySelector('#app') as unknown as {
+          __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+        }
+      ).__vue_app__
+      const db = app.config.globalProperties.$db as {
+        createOrder(o: unknown): Promise<unknown>
+        uploadOrder(): void
       }
-    ).__vue_app__
-    const db = app.config.globalProperties.$db as {
-      createOrder(o: unknown): Promise<unknown>
-      uploadOrder(): void
-    }
-    await db.createOrder(o)
-    db.uploadOrder()
-  }, order)
+      await db.createOrder(o)
+      if (up) db.uploadOrder()
+    },
+    [order, upload] as const,
+  )
 }
 
 /**
