@@ -34,6 +34,12 @@ export interface FaultOptions {
   /** How many requests get the fault; then it is gone by itself. Unlimited when absent. */
   times?: number
   /**
+   * How long the fault lasts, from now. A dropped connection is best bounded so: Chromium
+   * sends a request again by itself once when a kept-alive connection closes without an
+   * answer, so one dropped request alone never reaches the page.
+   */
+  forMs?: number
+  /**
    * Let the request reach the back office first, so the fault hits only the answer (the
    * server acted, the till does not learn of it). Off: the back office never sees it.
    */
@@ -46,6 +52,7 @@ interface Rule extends FaultOptions {
   path: string
   kind: FaultKind
   left: number
+  until: number
 }
 
 export interface Exchange {
@@ -116,8 +123,20 @@ export class FaultProxy {
 
   /** Answers requests for `path` (exact, or everything under it when it ends in "/") with `kind`. */
   fail(path: string, kind: FaultKind, options: FaultOptions = {}): this {
-    this.rules.push({ ...options, path, kind, left: options.times ?? Number.POSITIVE_INFINITY })
+    this.rules.push({
+      ...options,
+      path,
+      kind,
+      left: options.times ?? Number.POSITIVE_INFINITY,
+      until: options.forMs === undefined ? Number.POSITIVE_INFINITY : Date.now() + options.forMs,
+    })
     return this
+  }
+
+  /** Faults still switched on (a fault bounded by time counts until its time is up). */
+  get active(): number {
+    const now = Date.now()
+    return this.rules.filter((r) => r.until > now).length
   }
 
   /** Every fault off; answers held by a hang go out now. */
@@ -150,6 +169,8 @@ export class FaultProxy {
 
   private match(method: string, path: string): Rule | undefined {
     if (method === 'OPTIONS') return undefined
+    const now = Date.now()
+    this.rules = this.rules.filter((r) => r.until > now)
     const rule = this.rules.find(
       (r) =>
         (r.path === path || (r.path.endsWith('/') && path.startsWith(r.path))) &&
