@@ -6,7 +6,7 @@
 // next call goes through once the server answers properly.
 import type { Page } from '@playwright/test'
 import type { StandIn } from './support/shell'
-import { APP_HEADING, fillLogin } from './support/shell'
+import { APP_HEADING, fillLogin, loginOnline } from './support/shell'
 import {
   DEMO,
   expect,
@@ -260,3 +260,34 @@ for (const kind of FAULT_KINDS) {
     expect(watch.escaped).toEqual([])
   })
 }
+
+/** The longest line the log may take for one failure; a log file is read by people. */
+const LOG_LINE_LIMIT = 64 * 1024
+
+test('huge: the login keeps its log line short when the answer is 10 MB', async ({ page, faults, watch }) => {
+  // Fault: the login logs an unusable answer whole ("登录返回数据不完整"), a 10 MB line per attempt.
+  test.fail()
+  await page.goto('/')
+  await expect(page.getByTestId('internet-status')).toHaveText('在线', { timeout: 12_000 })
+  await fillLogin(page, DEMO.username, DEMO.password)
+  faults.fail('/api/cash/login', 'huge', { times: 1 })
+  await page.getByPlaceholder('请输入密码').press('Enter')
+  await expect(notice(page, 'error', INCOMPLETE)).toBeVisible()
+  expect(Math.max(...watch.lines.map((l) => l.length))).toBeLessThan(LOG_LINE_LIMIT)
+})
+
+test('huge: the upload keeps its log line short when the answer is 10 MB', async ({
+  page,
+  faults,
+  watch,
+}) => {
+  // Fault: the upload logs an answer without an id whole ("上传失败"), a 10 MB line per order
+  // and attempt, so a backlog of 200 orders writes 2 GB into the log file in one upload.
+  test.fail()
+  await loginOnline(page)
+  faults.fail('/v2/sales/', 'huge', { times: 1 })
+  const [n] = saleNumbers(1, 30)
+  await sell(page, n)
+  await expect.poll(() => watch.saw(/^上传失败/)).toBe(true)
+  expect(Math.max(...watch.lines.map((l) => l.length))).toBeLessThan(LOG_LINE_LIMIT)
+})

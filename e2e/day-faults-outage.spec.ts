@@ -65,7 +65,9 @@ test('200 sales while the back office is stopped all arrive once it is back, non
   await expect.poll(() => waitingCount(page), { timeout: 60_000 }).toBe(0)
 
   const figures = tally(standIn, faults, all)
-  test.info().annotations.push({ type: 'figures', description: JSON.stringify({ ...figures, triedWhileDown }) })
+  test
+    .info()
+    .annotations.push({ type: 'figures', description: JSON.stringify({ ...figures, triedWhileDown }) })
   expect(figures).toEqual({ sales: 201, onServer: 201, lost: [], doubled: [], distinctIds: 201 })
   for (const n of all) expect(creates(faults, n)).toBe(1)
   // Each local order knows the id the server gave it.

@@ -397,7 +397,8 @@ export function withDb<T, A>(page: Page, work: (db: PageDb, arg: A) => Promise<T
           __vue_app__: { config: { globalProperties: { $db: PageDb } } }
         }
       ).__vue_app__
-      const fn = new Function(`return (${source})`)() as (db: PageDb, arg: A) => Promise<T>
+      // The function travels as its text, as Playwright sends any page function.
+      const fn = new Function(`return (${source})`)() as (db: PageDb, arg: unknown) => Promise<T>
       return fn(app.config.globalProperties.$db, a)
     },
     [work.toString(), arg] as const,
