@@ -140,6 +140,7 @@ async function loginThroughFaults(page: Page, faults: FaultProxy, kind: FaultKin
     await page.getByPlaceholder('请输入密码').press('Enter')
     await expect.poll(() => served(faults, '/api/cash/login')).toBeGreaterThanOrEqual(1)
     if (expected.login) await expect(notice(page, expected.login.type, expected.login.text)).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath(`login-${kind}.png`) })
     // Back to idle, on the login screen, with nothing stored.
     await expect(submit).not.toHaveClass(/is-loading/, { timeout: 15_000 })
     await expect(page).toHaveURL(/#\/login$/)
@@ -179,10 +180,26 @@ async function syncThroughFaults(
   expected: Expected,
 ) {
   const store = standIn.backoffice.store
-  const [goods] = store.listRecords(DEMO.supermarketId, 'market_goods_supermarket')
+  const [goods, doomed] = store.listRecords(DEMO.supermarketId, 'market_goods_supermarket')
   const renamed = `改名-${kind}`
+  const deletionMark = `last_delete_time_${DEMO.supermarketId}`
   // The loop's first cycle after the login has brought the local copy up to date.
   await syncNow(page)
+
+  // The deletion request first: a failed one ends the cycle before the change request.
+  store.deleteRecord(DEMO.supermarketId, 'market_goods_supermarket', doomed.id as number)
+  const deletedFrom = await settings(page, deletionMark)
+  const changesAsked = faults.exchanges.filter((e) => e.path === '/v2/cash/last_data').length
+  faults.fail('/v2/cash/last_delete_data', kind, once(kind, expected.forward))
+  await syncNow(page)
+  expect(served(faults, '/v2/cash/last_delete_data')).toBeGreaterThan(0)
+  expect(await settings(page, deletionMark)).toBe(deletedFrom)
+  expect(await localGoodsName(page, doomed.id)).toBe(doomed.goods_name)
+  if (expected.syncFails) {
+    expect(faults.exchanges.filter((e) => e.path === '/v2/cash/last_data')).toHaveLength(changesAsked)
+  }
+  await faultOver(faults)
+
   const mark = await settings(page, `last_time_${DEMO.supermarketId}`)
   store.putRecord(DEMO.supermarketId, 'market_goods_supermarket', { ...goods, goods_name: renamed })
 
@@ -203,6 +220,8 @@ async function syncThroughFaults(
     expect(await localGoodsName(page, goods.id)).toBe(renamed)
   }
   expect(Number(await settings(page, `last_time_${DEMO.supermarketId}`))).toBeGreaterThanOrEqual(Number(mark))
+  // The deletion the faulted answer kept back came with the next good one.
+  expect(await localGoodsName(page, doomed.id)).toBeUndefined()
 }
 
 async function uploadThroughFaults(
