@@ -1,0 +1,155 @@
+// The print service restarted in the middle of a day: the receipt after the restart prints,
+// whether the service was back at once or the kit had been trying to reach it for a while.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import { build, preview, type PreviewServer } from 'vite'
+import { seedData } from '../backoffice/seed'
+import { startPrintService, type PrintService } from '../print-service/server'
+import type { SpoolRecord } from '../print-service/spool'
+import { saleLine, sampleSale } from '../src/printing/sale.fixture'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+let outDir: string
+let harness: PreviewServer
+let harnessUrl: string
+let spoolRoot: string
+let service: PrintService
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'faults-print-harness-'))
+  await build({
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, 'e2e/print-harness/index.html') },
+    },
+  })
+  harness = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  })
+  const address = harness.httpServer.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  harnessUrl = `http://127.0.0.1:${port}/e2e/print-harness/index.html`
+})
+
+test.afterAll(async () => {
+  await new Promise((resolve) => harness?.httpServer.close(() => resolve(undefined)))
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+test.beforeEach(async () => {
+  spoolRoot = mkdtempSync(join(tmpdir(), 'faults-print-spool-'))
+  service = await startPrintService({ port: 0, spoolDir: spoolRoot, log: () => {} })
+})
+
+test.afterEach(async () => {
+  await service?.close()
+  rmSync(spoolRoot, { recursive: true, force: true })
+})
+
+const templates = seedData()[0].tables.print as never[]
+
+function receipt(n: number) {
+  return sampleSale(
+    [saleLine({ id: 1, goods_name: '纯牛奶250ml', number: 1, unit_price: '3.50', money: '3.50' })],
+    {
+      single_number: `PXS2601011200001${String(n).padStart(5, '0')}`,
+    },
+  )
+}
+
+async function openHarness(page: Page, dialogs: string[], errors: string[]): Promise<void> {
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.goto(harnessUrl)
+  await page.waitForFunction(() => document.title === 'print harness ready')
+  await page.evaluate(([url, list]) => window.printHarness.setup(url, 3, '演示超市', list), [
+    service.wsUrl,
+    templates,
+  ] as const)
+}
+
+const printReceipt = (page: Page, n: number) =>
+  page.evaluate((s) => window.printHarness.print(s, 1), receipt(n))
+
+async function spooled(count: number): Promise<SpoolRecord[]> {
+  await expect
+    .poll(async () => (await fetch(`${service.url}api/jobs`).then((r) => r.json())).length)
+    .toBe(count)
+  await service.idle()
+  return ((await fetch(`${service.url}api/jobs`).then((r) => r.json())) as SpoolRecord[]).reverse()
+}
+
+/**
+ * Holds the print service's port while it is down and counts the kit's attempts to reach it,
+ * so a test can wait until the kit has been retrying for a while.
+ */
+async function holdPort(port: number): Promise<{ attempts: () => number; close: () => Promise<void> }> {
+  let attempts = 0
+  const server: Server = createServer((socket) => {
+    attempts++
+    socket.destroy()
+  })
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  return {
+    attempts: () => attempts,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+test('the print service restarted between two receipts: the next receipt prints', async ({ page }) => {
+  const dialogs: string[] = []
+  const errors: string[] = []
+  await openHarness(page, dialogs, errors)
+  expect(await printReceipt(page, 1)).toBe(true)
+  await spooled(1)
+
+  const port = service.port
+  await service.close()
+  service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
+
+  expect(await printReceipt(page, 2)).toBe(true)
+  const jobs = await spooled(2)
+  expect(jobs.map((j) => [j.name, j.status])).toEqual([
+    ['销售小票', 'done'],
+    ['销售小票', 'done'],
+  ])
+  expect(dialogs).toEqual([])
+  expect(errors).toEqual([])
+})
+
+test('the print service back after the kit had been retrying for seconds: the next receipt prints', async ({
+  page,
+}) => {
+  test.setTimeout(60_000)
+  const dialogs: string[] = []
+  const errors: string[] = []
+  await openHarness(page, dialogs, errors)
+  expect(await printReceipt(page, 1)).toBe(true)
+  await spooled(1)
+
+  const port = service.port
+  await service.close()
+  // The kit's pause between attempts grows; three refused attempts take it to its longest.
+  const down = await holdPort(port)
+  await expect.poll(down.attempts, { timeout: 20_000 }).toBeGreaterThanOrEqual(3)
+  await down.close()
+  service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
+
+  expect(await printReceipt(page, 2)).toBe(true)
+  expect((await spooled(2))[1]).toMatchObject({ name: '销售小票', status: 'done' })
+  expect(dialogs).toEqual([])
+  expect(errors).toEqual([])
+})
