@@ -284,8 +284,6 @@ for (const kind of FAULT_KINDS) {
 const LOG_LINE_LIMIT = 64 * 1024
 
 test('huge: the login keeps its log line short when the answer is 10 MB', async ({ page, faults, watch }) => {
-  // Fault: the login logs an unusable answer whole ("登录返回数据不完整"), a 10 MB line per attempt.
-  test.fail()
   await page.goto('/')
   await expect(page.getByTestId('internet-status')).toHaveText('在线', { timeout: 12_000 })
   await fillLogin(page, DEMO.username, DEMO.password)
@@ -300,9 +298,6 @@ test('huge: the upload keeps its log line short when the answer is 10 MB', async
   faults,
   watch,
 }) => {
-  // Fault: the upload logs an answer without an id whole ("上传失败"), a 10 MB line per order
-  // and attempt, so a backlog of 200 orders writes 2 GB into the log file in one upload.
-  test.fail()
   await loginOnline(page)
   faults.fail('/v2/sales/', 'huge', { times: 1 })
   const [n] = saleNumbers(1, 30)

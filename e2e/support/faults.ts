@@ -337,6 +337,11 @@ const OWN_LINES = [
   /^登录返回数据不完整/,
   /^打印服务/,
   /^Failed to load resource/,
+  /^同步时间标记无效/,
+  // Notices shown to the cashier, as the diagnostics write them into the log.
+  /^提示 \[(error|warning)\]/,
+  // Chromium's own report of a socket it could not open (the print kit retries by itself).
+  /^WebSocket connection to '.*' failed/,
 ]
 
 /** Collects what escaped the page: uncaught errors and console errors that are not its own lines. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { addLogSink, log } from './log'
+import { addLogSink, log, LOG_PART_LIMIT } from './log'
 
 let remove: (() => void) | undefined
 afterEach(() => remove?.())
@@ -31,5 +31,15 @@ describe('application log', () => {
     log.info('a', 1, new Error('boom'), circular)
     expect(seen.at(-1)).toMatch(/^info: a 1 Error: boom/)
     expect(seen.at(-1)).toMatch(/\[object Object\]$/)
+  })
+})
+
+describe('a very long value', () => {
+  it('is cut at the limit with its length, whether text or an answer object', () => {
+    const seen = lines()
+    log.error('上传失败', 'PX1', { data: 'x'.repeat(10_000_000) })
+    const line = seen.at(-1) ?? ''
+    expect(line.length).toBeLessThan(LOG_PART_LIMIT + 100)
+    expect(line).toMatch(/…\(共\d+字符\)$/)
   })
 })

@@ -11,15 +11,26 @@ export const SECRET_FIELDS: ReadonlySet<string> = new Set(['password', 'token'])
 const maskSecrets = (key: string, value: unknown): unknown =>
   SECRET_FIELDS.has(key) && value !== undefined && value !== null && value !== '' ? '***' : value
 
+/**
+ * The longest a logged value may stand in a line: a server answer of megabytes, logged once
+ * per failed attempt, would otherwise fill the log file, and people read it.
+ */
+export const LOG_PART_LIMIT = 4000
+
+function bounded(text: string): string {
+  if (text.length <= LOG_PART_LIMIT) return text
+  return `${text.slice(0, LOG_PART_LIMIT)}…(共${text.length}字符)`
+}
+
 function render(parts: unknown[]): string {
   return parts
     .map((part) => {
-      if (typeof part === 'string') return part
-      if (part instanceof Error) return part.stack ?? `${part.name}: ${part.message}`
+      if (typeof part === 'string') return bounded(part)
+      if (part instanceof Error) return bounded(part.stack ?? `${part.name}: ${part.message}`)
       try {
-        return JSON.stringify(part, maskSecrets)
+        return bounded(JSON.stringify(part, maskSecrets) ?? String(part))
       } catch {
-        return String(part)
+        return bounded(String(part))
       }
     })
     .join(' ')
