@@ -1,5 +1,7 @@
 // Builds the harness page with Vite (production build: what is measured is what ships)
-// and serves it on loopback. Used by the benchmark runner and the database browser test.
+// and serves it on loopback, cross-origin isolated: only then does the page's timer step in
+// microseconds rather than tenths of a millisecond. Used by the benchmark runner and the
+// database browser test.
 // A plain file server rather than Vite's preview: Vite allows one preview per project, and
 // the browser tests already run one for the app.
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -46,6 +48,12 @@ const TYPES = {
   '.wav': 'audio/wav',
 }
 
+const ISOLATED = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+}
+
 function serveFiles(dir, port, host) {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
@@ -67,6 +75,7 @@ function serveFiles(dir, port, host) {
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': size,
+      ...ISOLATED,
     })
     createReadStream(file).pipe(response)
   })
