@@ -67,7 +67,8 @@ export default defineBench({
   cases: {
     raw: {
       label: `plain IndexedDB put loop, ${GOODS} goods in one transaction`,
-      run: (context) => goodsWrite(context, 'raw', (_db, raw, records) => rawPutAll(raw, GOODS_STORE, records)),
+      run: (context) =>
+        goodsWrite(context, 'raw', (_db, raw, records) => rawPutAll(raw, GOODS_STORE, records)),
     },
     bulk: {
       label: `putMany, ${GOODS} goods`,
@@ -98,12 +99,15 @@ export default defineBench({
         }
         const kinds = {
           rawGet: async (i: number) => {
-            if (!(await rawIndexGet(raw, GOODS_STORE, 'goods_bar_code', code(0, i)))) throw new Error('raw get: none')
+            if (!(await rawIndexGet(raw, GOODS_STORE, 'goods_bar_code', code(0, i))))
+              throw new Error('raw get: none')
           },
           searchGoods: async (i: number) => expectOne('searchGoods', await db.searchGoods(code(1, i))),
-          searchGoodsBarcode: async (i: number) => expectOne('searchGoodsBarcode', await db.searchGoodsBarcode(code(2, i))),
+          searchGoodsBarcode: async (i: number) =>
+            expectOne('searchGoodsBarcode', await db.searchGoodsBarcode(code(2, i))),
           // A scale label names the goods by the last six digits of its barcode.
-          barcodeEnd: async (i: number) => expectOne('searchGoodsBarCodeEnd', await db.searchGoodsBarCodeEnd(code(3, i).slice(-6))),
+          barcodeEnd: async (i: number) =>
+            expectOne('searchGoodsBarCodeEnd', await db.searchGoodsBarCodeEnd(code(3, i).slice(-6))),
         }
         // Warm every path the same way (first transactions, compiled code) before timing any.
         await interleaved(Math.min(100, LOOKUPS), kinds)
@@ -113,11 +117,14 @@ export default defineBench({
     paging: {
       label: `order pages 0 and ${DEEP_PAGE} of ${ORDERS} orders`,
       async run(context) {
-        if (ORDERS < (DEEP_PAGE + 1) * 10) throw new Error(`orders=${ORDERS}: page ${DEEP_PAGE} needs ${(DEEP_PAGE + 1) * 10}`)
+        if (ORDERS < (DEEP_PAGE + 1) * 10)
+          throw new Error(`orders=${ORDERS}: page ${DEEP_PAGE} needs ${(DEEP_PAGE + 1) * 10}`)
         const db = await freshDb()
         const raw = await rawConnection(db)
         for (let start = 0; start < ORDERS; start += 10_000) {
-          const batch = Array.from({ length: Math.min(10_000, ORDERS - start) }, (_, k) => benchOrder(start + k))
+          const batch = Array.from({ length: Math.min(10_000, ORDERS - start) }, (_, k) =>
+            benchOrder(start + k),
+          )
           await rawPutAll(raw, ORDER_STORE, batch)
         }
         context.progress(`${ORDERS} orders stored`)
@@ -143,8 +150,16 @@ export default defineBench({
   rows: [
     { label: `${GOODS} goods: plain put loop, one transaction`, measure: 'raw' },
     { label: `${GOODS} goods: putMany (bulk writer)`, measure: 'bulk', vs: 'raw', target: '<= 1.3' },
-    { label: `${GOODS} goods: per-record writer, each awaited, all of them`, measure: 'perRecord', vs: 'raw' },
-    { label: 'per-record writes against putMany (speed-up of the bulk writer)', measure: 'perRecord', vs: 'bulk' },
+    {
+      label: `${GOODS} goods: per-record writer, each awaited, all of them`,
+      measure: 'perRecord',
+      vs: 'raw',
+    },
+    {
+      label: 'per-record writes against putMany (speed-up of the bulk writer)',
+      measure: 'perRecord',
+      vs: 'bulk',
+    },
     { label: `barcode lookup in ${GOODS} goods: plain index.get`, measure: 'rawGet' },
     { label: 'searchGoods', measure: 'searchGoods', vs: 'rawGet', target: '<= 1.2' },
     { label: 'searchGoodsBarcode', measure: 'searchGoodsBarcode', vs: 'rawGet' },
@@ -153,7 +168,11 @@ export default defineBench({
     { label: 'orderPage(0)', measure: 'orderPage0', vs: 'rawPage0' },
     { label: `page ${DEEP_PAGE}: plain cursor`, measure: `rawPage${DEEP_PAGE}` },
     { label: `orderPage(${DEEP_PAGE})`, measure: `orderPage${DEEP_PAGE}`, vs: `rawPage${DEEP_PAGE}` },
-    { label: `orderPage(${DEEP_PAGE}) against orderPage(0)`, measure: `orderPage${DEEP_PAGE}`, vs: 'orderPage0' },
+    {
+      label: `orderPage(${DEEP_PAGE}) against orderPage(0)`,
+      measure: `orderPage${DEEP_PAGE}`,
+      vs: 'orderPage0',
+    },
   ],
   notes: [
     'ms: the total for writes; the median per call for lookups and pages (p95 beside it), every kind taking turns call by call.',

@@ -41,7 +41,8 @@ function parseArgs(argv) {
     }
     if (arg === '--rounds') {
       options.rounds = Number(value())
-      if (!Number.isInteger(options.rounds) || options.rounds < 1) throw new Error('--rounds needs a whole number above 0')
+      if (!Number.isInteger(options.rounds) || options.rounds < 1)
+        throw new Error('--rounds needs a whole number above 0')
     } else if (arg === '--set') {
       const pair = value()
       if (!/^[a-z][\w-]*=.+$/i.test(pair)) throw new Error(`--set ${pair}: name=value expected`)
@@ -126,12 +127,17 @@ async function runCase(url, file, caseId, round, screenshot) {
       const sampler = new MemorySampler(session, findBrowserPid(profile))
       await sampler.start()
       try {
-        run.result = await page.evaluate(([f, c, r]) => window.harness.runCase(f, c, r), [file, caseId, round])
+        run.result = await page.evaluate(
+          ([f, c, r]) => window.harness.runCase(f, c, r),
+          [file, caseId, round],
+        )
       } finally {
         run.memory = await sampler.stop()
       }
       if (screenshot) {
-        await page.screenshot({ path: join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}.png`) })
+        await page.screenshot({
+          path: join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}.png`),
+        })
       }
     })
   } catch (error) {
@@ -162,7 +168,9 @@ async function main() {
         server = await startBenchServer(file)
         const query = [process.env.BENCH_QUERY, ...options.set, server?.query].filter(Boolean).join('&')
         const url = harness.url + (query ? `?${query}` : '')
-        const info = await inFreshBrowser(url, (page) => page.evaluate((f) => window.harness.describe(f), file))
+        const info = await inFreshBrowser(url, (page) =>
+          page.evaluate((f) => window.harness.describe(f), file),
+        )
         if (options.list) {
           console.log(`${file}: ${info.title}`)
           for (const c of info.cases) console.log(`  ${c.id}: ${c.label}`)
@@ -177,7 +185,9 @@ async function main() {
           for (const c of roundOrder(cases, round)) {
             console.log(`  round ${round}: ${c.label}`)
             const run = await runCase(url, file, c.id, round, options.screenshot)
-            console.log(`  round ${round}: ${c.id} ${run.error ? `FAILED: ${run.error}` : 'done'} (${run.seconds.toFixed(0)} s)`)
+            console.log(
+              `  round ${round}: ${c.id} ${run.error ? `FAILED: ${run.error}` : 'done'} (${run.seconds.toFixed(0)} s)`,
+            )
             if (run.error) failed = true
             runs.push(run)
           }

@@ -3,16 +3,8 @@
 // the data update component, the login screen under the dialog) renders the progress dialog
 // while the records are written, and the polling loop starts once they are. Against writing the
 // same goods alone through the bulk writer in one transaction, which is the limit.
-import { createApp, watch } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import * as icons from '@element-plus/icons-vue'
-import 'element-plus/dist/index.css'
-import App from '../src/shell/App.vue'
-import { createAppRouter } from '../src/shell/router'
-import { installElementNotices } from '../src/shell/element-notices'
+import { watch } from 'vue'
 import { localDbWriter, WRITE_CHUNK } from '../src/shell/sync-wiring'
-import { installDb, installNum } from '../src/service/context'
 import { LocalDb } from '../src/service/db/local-db'
 import type { GoodsRecord } from '../src/service/db/records'
 import { http } from '../src/service/http'
@@ -20,9 +12,8 @@ import { LocalStore } from '../src/service/local-store'
 import { PATH_LAST_DATA, readAnswer, type ProgressTable, type SyncLoop } from '../src/service/sync/sync'
 import { applyInstallation } from '../src/platform/installation'
 import { bus } from '../src/platform/bus'
-import { readGlobal } from '../src/platform/globals'
 import { ROUTE_LOGIN } from '../src/platform/routes'
-import { num } from '../src/utils/num'
+import { exposedBy, mountPage, until } from './fixtures/app'
 import { GOODS_STORE, databaseFactory, rawConnection, rawCount } from './fixtures/db'
 import { defineBench, once, sizeParam } from './harness/bench'
 import type { CaseContext } from './harness/bench'
@@ -47,47 +38,10 @@ async function fetchGoods(context: CaseContext): Promise<{ goods: GoodsRecord[];
   return { goods, ms }
 }
 
-function until(test: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = performance.now() + timeoutMs
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      if (test()) return resolve()
-      if (performance.now() > deadline) return reject(new Error(`gave up waiting for ${what}`))
-      setTimeout(look, 20)
-    }
-    look()
-  })
-}
-
-/** Mounts the page as the renderer's startup does, at the login screen. */
-async function mountPage(db: LocalDb): Promise<void> {
-  const host = document.createElement('div')
-  host.id = 'app'
-  document.body.append(host)
-  installElementNotices()
-  const app = createApp(App)
-  installDb(app, db)
-  const router = createAppRouter()
-  app.use(router)
-  installNum(app, num)
-  app.use(ElementPlus, { locale: zhCn })
-  for (const [name, component] of Object.entries(icons)) app.component(name, component)
-  await router.replace(ROUTE_LOGIN)
-  app.mount(host)
-  await until(() => document.querySelector('input[placeholder="请输入用户名"]') !== null, 'the login screen')
-}
-
+/** What the data update component exposes. */
 interface DataUpdateCheckHandle {
   progress: ProgressTable
   loop: SyncLoop
-}
-
-/** The data update component's exposed state, through the handle it registers for the console. */
-function dataUpdateCheck(): DataUpdateCheckHandle {
-  const proxy = readGlobal('currDataUPdateCheck') as { $?: { exposed?: DataUpdateCheckHandle } } | undefined
-  const exposed = proxy?.$?.exposed
-  if (!exposed?.progress || !exposed.loop) throw new Error('the data update component is not mounted')
-  return exposed
 }
 
 /** True once every store shown in the dialog has all its records written. */
@@ -135,11 +89,11 @@ export default defineBench({
       async run(context) {
         signIn(context.params)
         const db = new LocalDb()
-        await mountPage(db)
+        await mountPage(db, ROUTE_LOGIN, 'input[placeholder="请输入用户名"]')
         // The login opens the supermarket's database before it asks for the check.
         await db.init()
         await until(() => LocalStore.isOnline(), 'the connectivity watch to report online')
-        const handle = dataUpdateCheck()
+        const handle = exposedBy<DataUpdateCheckHandle>('currDataUPdateCheck')
         let written = NaN
         const stop = watch(
           () => allWritten(handle.progress),
@@ -177,9 +131,19 @@ export default defineBench({
   },
   rows: [
     { label: 'goods: putMany alone, one transaction', measure: 'bulk' },
-    { label: `goods: sync writer alone (${WRITE_CHUNK} a transaction)`, measure: 'writer', vs: 'bulk', target: '<= 1.2' },
+    {
+      label: `goods: sync writer alone (${WRITE_CHUNK} a transaction)`,
+      measure: 'writer',
+      vs: 'bulk',
+      target: '<= 1.2',
+    },
     { label: 'request and answer alone', measure: 'request', vs: 'bulk' },
-    { label: 'initial check: request to every record written', measure: 'check', vs: 'bulk', target: '<= 1.5' },
+    {
+      label: 'initial check: request to every record written',
+      measure: 'check',
+      vs: 'bulk',
+      target: '<= 1.5',
+    },
     { label: "initial check: to the end of the loop's first cycle", measure: 'checkLoop', vs: 'bulk' },
   ],
   notes: [

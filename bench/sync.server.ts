@@ -23,7 +23,11 @@ const login = (await (
   })
 ).json()) as { data: { token: string } }
 
-const query = new URLSearchParams({ backoffice: backoffice.url, token: login.data.token, served: String(GOODS) })
+const query = new URLSearchParams({
+  backoffice: backoffice.url,
+  token: login.data.token,
+  served: String(GOODS),
+})
 process.stdout.write(`${JSON.stringify({ query: query.toString() })}\n`)
 
 const stop = async () => {

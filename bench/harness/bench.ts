@@ -89,7 +89,8 @@ export function sizeParam(params: URLSearchParams, name: string, fallback: numbe
   const text = params.get(name)
   if (text === null || text === '') return fallback
   const value = Number(text)
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name}=${text}: a whole number above 0 is needed`)
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name}=${text}: a whole number above 0 is needed`)
   return value
 }
 

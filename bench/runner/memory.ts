@@ -2,10 +2,10 @@
 //
 // The page's own `performance.memory` is rounded and stale unless Chromium runs with its
 // precise-memory switch, and most of a first synchronisation's memory is not JS heap at all:
-// IndexedDB does its work in Chromium's storage service process. So the JS heap comes from the DevTools
-// protocol (`Runtime.getHeapUsage`, exact at the moment it is asked), and every Chromium
-// process's memory from Linux's /proc (proportional set size, so pages shared between the
-// processes are not counted twice in the total).
+// the records pass through the renderer and Chromium's browser process, where IndexedDB's
+// backing store grows. So the JS heap comes from the DevTools protocol (`Runtime.getHeapUsage`,
+// exact at the moment it is asked), and every Chromium process's memory from Linux's /proc
+// (proportional set size, so pages shared between processes are not counted twice in the total).
 import { readFileSync, readdirSync } from 'node:fs'
 import type { CDPSession } from 'playwright-core'
 
@@ -18,7 +18,7 @@ export interface MemoryPeaks {
   rendererMb: number
   /** Peak of Chromium's browser process. */
   browserMb: number
-  /** Peak of Chromium's storage service process, where IndexedDB does its work. */
+  /** Peak of Chromium's storage service process (IndexedDB itself was seen working in the browser process). */
   storageMb: number
   /** Peak of every other Chromium process together (GPU, network, zygotes). */
   otherMb: number
@@ -118,7 +118,8 @@ function kindOf(pid: number, root: number): string {
   if (pid === root) return 'browser'
   const args = commandLine(pid)
   const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length)
-  if (type === 'utility' && args.some((arg) => arg.startsWith('--utility-sub-type=storage.'))) return 'storage'
+  if (type === 'utility' && args.some((arg) => arg.startsWith('--utility-sub-type=storage.')))
+    return 'storage'
   return type ?? 'other'
 }
 
@@ -187,7 +188,12 @@ export class MemorySampler {
   async stop(): Promise<MemoryReport> {
     this.running = false
     await Promise.all(this.loops)
-    return { before: { ...this.before }, peak: { ...this.peak }, samples: this.samples, processes: this.processes }
+    return {
+      before: { ...this.before },
+      peak: { ...this.peak },
+      samples: this.samples,
+      processes: this.processes,
+    }
   }
 
   private pause(): Promise<void> {

@@ -106,13 +106,26 @@ export function buildReport(file: string, info: BenchInfo, runs: CaseRun[]): Rep
     const reports = runs.filter((r) => r.caseId === c.id && r.memory).map((r) => r.memory!)
     if (reports.length === 0) continue
     const highest = (pick: (m: MemoryReport) => MemoryPeaks) => {
-      const out: MemoryPeaks = { jsHeapMb: 0, rendererMb: 0, browserMb: 0, storageMb: 0, otherMb: 0, allMb: 0 }
+      const out: MemoryPeaks = {
+        jsHeapMb: 0,
+        rendererMb: 0,
+        browserMb: 0,
+        storageMb: 0,
+        otherMb: 0,
+        allMb: 0,
+      }
       for (const report of reports) {
-        for (const key of Object.keys(out) as (keyof MemoryPeaks)[]) out[key] = Math.max(out[key], pick(report)[key])
+        for (const key of Object.keys(out) as (keyof MemoryPeaks)[])
+          out[key] = Math.max(out[key], pick(report)[key])
       }
       return out
     }
-    memory.push({ caseId: c.id, label: c.label, before: highest((m) => m.before), peak: highest((m) => m.peak) })
+    memory.push({
+      caseId: c.id,
+      label: c.label,
+      before: highest((m) => m.before),
+      peak: highest((m) => m.peak),
+    })
   }
   const baseline = memory.find((m) => m.caseId === info.memoryBaseline)
   if (baseline) {
@@ -123,7 +136,8 @@ export function buildReport(file: string, info: BenchInfo, runs: CaseRun[]): Rep
   }
 
   const notes = [...info.notes]
-  for (const run of runs) for (const note of run.result?.notes ?? []) notes.push(`round ${run.round} ${run.caseId}: ${note}`)
+  for (const run of runs)
+    for (const note of run.result?.notes ?? []) notes.push(`round ${run.round} ${run.caseId}: ${note}`)
   for (const run of runs) if (run.error) notes.push(`round ${run.round} ${run.caseId} FAILED: ${run.error}`)
   const timers = runs.map((r) => r.timer).filter((t): t is NonNullable<CaseRun['timer']> => t !== undefined)
   if (timers.length > 0) {
@@ -140,7 +154,11 @@ const fmt = (value: number | undefined, digits = 2) =>
 
 function table(head: string[], rows: string[][]): string[] {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd()
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)]
 }
 
@@ -166,7 +184,17 @@ export function formatReport(report: Report): string {
     out.push('', 'memory, MB at the peak (highest of the rounds; before = once the page had loaded)')
     out.push(
       ...table(
-        ['case', 'JS heap', 'renderer', 'browser', 'storage', 'other', 'all Chromium', 'all vs baseline', 'before: all'],
+        [
+          'case',
+          'JS heap',
+          'renderer',
+          'browser',
+          'storage',
+          'other',
+          'all Chromium',
+          'all vs baseline',
+          'before: all',
+        ],
         report.memory.map((m) => [
           m.label,
           fmt(m.peak.jsHeapMb, 0),
