@@ -9,7 +9,13 @@ import { LocalDb } from '../src/service/db/local-db'
 import type { GoodsRecord } from '../src/service/db/records'
 import { http } from '../src/service/http'
 import { LocalStore } from '../src/service/local-store'
-import { PATH_LAST_DATA, readAnswer, type ProgressTable, type SyncLoop } from '../src/service/sync/sync'
+import {
+  PATH_LAST_DATA,
+  isInitialCheckRunning,
+  readAnswer,
+  type ProgressTable,
+  type SyncLoop,
+} from '../src/service/sync/sync'
 import { applyInstallation } from '../src/platform/installation'
 import { bus } from '../src/platform/bus'
 import { ROUTE_LOGIN } from '../src/platform/routes'
@@ -19,6 +25,8 @@ import { defineBench, once, sizeParam } from './harness/bench'
 import type { CaseContext } from './harness/bench'
 
 const SUPERMARKET = 3
+/** Goods the stand-in holds (its server hands the number over). */
+const SERVED = sizeParam(new URLSearchParams(location.search), 'served', 100_000)
 
 /** Points the page at the stand-in and signs in as its demo cashier, as an online login leaves it. */
 function signIn(params: URLSearchParams): void {
@@ -51,7 +59,7 @@ function allWritten(progress: ProgressTable): boolean {
 }
 
 export default defineBench({
-  title: 'Initial data check of 100,000 goods (and the demo data) from the stand-in, on disk',
+  title: `Initial data check of ${SERVED} goods (and the demo data) from the stand-in, on disk`,
   rounds: 2,
   memoryBaseline: 'bulk',
   cases: {
@@ -103,9 +111,12 @@ export default defineBench({
           { flush: 'sync' },
         )
         const t0 = performance.now()
+        // What the login does once it has opened the database.
         bus.emit('checkUpdateData')
-        await until(() => !Number.isNaN(written), 'every record written', 600_000)
+        if (!isInitialCheckRunning()) throw new Error('the data update component did not start the check')
+        await until(() => !Number.isNaN(written) || !isInitialCheckRunning(), 'every record written', 600_000)
         stop()
+        if (Number.isNaN(written)) throw new Error('the initial check ended before every record was written')
         // The check starts the loop once the writes are done; its first cycle asks for the
         // deletions and the changes since the new mark.
         await new Promise((resolve) => setTimeout(resolve, 0))
@@ -119,8 +130,7 @@ export default defineBench({
         const raw = await rawConnection(db)
         const stored = await rawCount(raw, GOODS_STORE)
         raw.close()
-        const served = sizeParam(context.params, 'served', 100_000)
-        if (stored < served) throw new Error(`only ${stored} of ${served} goods stored`)
+        if (stored < SERVED) throw new Error(`only ${stored} of ${SERVED} goods stored`)
         if (LocalStore.getLastTime() <= 1) throw new Error('the change mark did not move')
         return {
           measures: { check: { ms: written - t0 }, checkLoop: { ms: settled - t0 } },

@@ -21,6 +21,7 @@ export interface ReportRow extends RowSpec {
   /** The ratio in each round that measured both, in round order. */
   roundRatios: number[]
   met?: boolean
+  /** The measure of this row, or the one it is compared with, when no case produced it. */
   missing?: string
 }
 
@@ -170,10 +171,14 @@ export function formatReport(report: Report): string {
       report.rows.map((row) => [
         row.measure,
         row.label,
-        row.missing ? `(no ${row.missing})` : fmt(row.ms, row.ms !== undefined && row.ms < 10 ? 3 : 0),
+        row.ms === undefined ? `(no ${row.missing})` : fmt(row.ms, row.ms < 10 ? 3 : 0),
         fmt(row.p95, 3),
         row.vs ?? '',
-        row.ratio === undefined ? '' : `${fmt(row.ratio)}x`,
+        row.ratio !== undefined
+          ? `${fmt(row.ratio)}x`
+          : row.ms !== undefined && row.missing
+            ? `(no ${row.missing})`
+            : '',
         row.roundRatios.map((r) => fmt(r)).join(' '),
         row.target ?? '',
         row.met === undefined ? '' : row.met ? 'yes' : 'NO',
