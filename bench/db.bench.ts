@@ -176,6 +176,5 @@ export default defineBench({
   ],
   notes: [
     'ms: the total for writes; the median per call for lookups and pages (p95 beside it), every kind taking turns call by call.',
-    'Every case runs in a browser of its own with a fresh profile on disk.',
   ],
 })

@@ -1,4 +1,5 @@
-// `npm run bench -- [name ...] [--case id ...] [--rounds N] [--set name=value ...] [--screenshot] [--list]`
+// `npm run bench -- [name ...] [--case id ...] [--rounds N] [--set name=value ...] [--in-memory]
+//   [--screenshot] [--list]`
 //
 // Runs every bench/*.bench.ts (or those whose file name contains one of the names). Each case
 // of a benchmark runs in a Chromium of its own with a fresh profile on disk, as the till's
@@ -14,7 +15,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../src/contracts/node/chromium.ts'
 import { serveHarness } from './harness/serve.mjs'
-import { MemorySampler, findBrowserPid } from './runner/memory.ts'
+import { MemorySampler, findBrowserChild, findBrowserPid } from './runner/memory.ts'
 import { buildReport, formatReport, roundOrder } from './runner/report.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -31,7 +32,15 @@ const CHROMIUM_ARGS = [
 ]
 
 function parseArgs(argv) {
-  const options = { names: [], cases: [], rounds: undefined, set: [], screenshot: false, list: false }
+  const options = {
+    names: [],
+    cases: [],
+    rounds: undefined,
+    set: [],
+    screenshot: false,
+    list: false,
+    inMemory: false,
+  }
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]
     const value = () => {
@@ -50,6 +59,7 @@ function parseArgs(argv) {
     } else if (arg === '--case') options.cases.push(value())
     else if (arg === '--screenshot') options.screenshot = true
     else if (arg === '--list') options.list = true
+    else if (arg === '--in-memory') options.inMemory = true
     else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}`)
     else options.names.push(arg)
   }
@@ -92,16 +102,23 @@ async function startBenchServer(file) {
   }
 }
 
-/** Opens the harness in a Chromium with a new profile on disk, hands the page to `work`, removes it all. */
-async function inFreshBrowser(url, work) {
+/**
+ * Opens the harness in a Chromium with a new profile on disk (or, `inMemory`, an off-the-record
+ * context whose IndexedDB lives in memory), hands the page and the browser's process id to
+ * `work`, removes it all.
+ */
+async function inFreshBrowser(url, work, inMemory = false) {
   const profile = mkdtempSync(join(process.env.BENCH_PROFILES ?? tmpdir(), 'orvask-bench-profile-'))
+  const launch = { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS }
+  let browser
   let context
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-    })
+    if (inMemory) {
+      browser = await chromium.launch(launch)
+      context = await browser.newContext()
+    } else {
+      context = await chromium.launchPersistentContext(profile, launch)
+    }
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('console', (message) => {
       if (message.type() === 'log') console.log(`    ${message.text()}`)
@@ -110,36 +127,42 @@ async function inFreshBrowser(url, work) {
     page.on('pageerror', (error) => console.error(`    page error: ${error.message}`))
     await page.goto(url)
     await page.waitForFunction(() => document.title === 'harness ready', undefined, { timeout: 30_000 })
-    return await work(page, context, profile)
+    const pid = inMemory ? findBrowserChild(process.pid) : findBrowserPid(profile)
+    return await work(page, context, pid)
   } finally {
     await context?.close().catch(() => undefined)
+    await browser?.close().catch(() => undefined)
     rmSync(profile, { recursive: true, force: true })
   }
 }
 
-async function runCase(url, file, caseId, round, screenshot) {
+async function runCase(url, file, caseId, round, { screenshot, inMemory }) {
   const started = Date.now()
   const run = { caseId, round, seconds: 0 }
   try {
-    await inFreshBrowser(url, async (page, context, profile) => {
-      run.timer = await page.evaluate(() => window.harness.timer())
-      const session = await context.newCDPSession(page)
-      const sampler = new MemorySampler(session, findBrowserPid(profile))
-      await sampler.start()
-      try {
-        run.result = await page.evaluate(
-          ([f, c, r]) => window.harness.runCase(f, c, r),
-          [file, caseId, round],
-        )
-      } finally {
-        run.memory = await sampler.stop()
-      }
-      if (screenshot) {
-        await page.screenshot({
-          path: join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}.png`),
-        })
-      }
-    })
+    await inFreshBrowser(
+      url,
+      async (page, context, pid) => {
+        run.timer = await page.evaluate(() => window.harness.timer())
+        const session = await context.newCDPSession(page)
+        const sampler = new MemorySampler(session, pid)
+        await sampler.start()
+        try {
+          run.result = await page.evaluate(
+            ([f, c, r]) => window.harness.runCase(f, c, r),
+            [file, caseId, round],
+          )
+        } finally {
+          run.memory = await sampler.stop()
+        }
+        if (screenshot) {
+          await page.screenshot({
+            path: join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}.png`),
+          })
+        }
+      },
+      inMemory,
+    )
   } catch (error) {
     run.error = error instanceof Error ? error.message.split('\n')[0] : String(error)
   }
@@ -184,7 +207,7 @@ async function main() {
         for (let round = 1; round <= rounds; round++) {
           for (const c of roundOrder(cases, round)) {
             console.log(`  round ${round}: ${c.label}`)
-            const run = await runCase(url, file, c.id, round, options.screenshot)
+            const run = await runCase(url, file, c.id, round, options)
             console.log(
               `  round ${round}: ${c.id} ${run.error ? `FAILED: ${run.error}` : 'done'} (${run.seconds.toFixed(0)} s)`,
             )
@@ -193,11 +216,21 @@ async function main() {
           }
         }
         const report = buildReport(file, info, runs)
+        if (options.inMemory) report.title += ' (IndexedDB IN MEMORY: an off-the-record context)'
+        report.notes.unshift(
+          options.inMemory
+            ? 'Every case runs in a browser of its own, in an off-the-record context (IndexedDB in memory).'
+            : 'Every case runs in a browser of its own with a fresh profile on disk.',
+        )
         // A row left without its figures is a failure, unless cases were left out on purpose.
         if (options.cases.length === 0 && report.rows.some((row) => row.missing)) failed = true
         console.log(formatReport(report))
         writeFileSync(
-          join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}.json`),
+          join(
+            here,
+            'out',
+            `${file.replace(/\.bench\.ts$/, '')}${options.inMemory ? '.in-memory' : ''}.json`,
+          ),
           // The sizes only: what a bench server hands over (a stand-in's token) stays out of the file.
           JSON.stringify({ ...report, date: new Date().toISOString(), sizes: options.set }, null, 2),
         )

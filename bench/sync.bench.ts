@@ -156,7 +156,5 @@ export default defineBench({
     },
     { label: "initial check: to the end of the loop's first cycle", measure: 'checkLoop', vs: 'bulk' },
   ],
-  notes: [
-    'Every case runs in a browser of its own with a fresh profile on disk; the check is timed in the page from the event the login emits.',
-  ],
+  notes: ['The check is timed in the page from the event the login emits.'],
 })

@@ -53,6 +53,14 @@ export function findBrowserPid(userDataDir: string): number | undefined {
 }
 
 /** The process's arguments; a forked child that retitled itself shows them as one spaced text. */
+/** The Chromium browser process that `parent` started itself (a browser launched without a profile of ours). */
+export function findBrowserChild(parent: number): number | undefined {
+  return children(parent).find((pid) => {
+    const args = commandLine(pid)
+    return /chrom/i.test(args[0] ?? '') && !args.some((arg) => arg.startsWith('--type='))
+  })
+}
+
 function commandLine(pid: number): string[] {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]+/)
