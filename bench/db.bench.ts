@@ -61,7 +61,7 @@ function lookupIndex(kind: number, i: number): number {
 }
 
 export default defineBench({
-  title: `Local database on disk: ${GOODS} goods, ${ORDERS} orders`,
+  title: `Local database: ${GOODS} goods, ${ORDERS} orders`,
   rounds: 2,
   memoryBaseline: 'raw',
   cases: {

@@ -216,7 +216,7 @@ async function main() {
           }
         }
         const report = buildReport(file, info, runs)
-        if (options.inMemory) report.title += ' (IndexedDB IN MEMORY: an off-the-record context)'
+        report.title += options.inMemory ? ' (IndexedDB IN MEMORY)' : ' (IndexedDB on disk)'
         report.notes.unshift(
           options.inMemory
             ? 'Every case runs in a browser of its own, in an off-the-record context (IndexedDB in memory).'

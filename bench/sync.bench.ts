@@ -59,7 +59,7 @@ function allWritten(progress: ProgressTable): boolean {
 }
 
 export default defineBench({
-  title: `Initial data check of ${SERVED} goods (and the demo data) from the stand-in, on disk`,
+  title: `Initial data check of ${SERVED} goods (and the demo data) from the stand-in`,
   rounds: 2,
   memoryBaseline: 'bulk',
   cases: {
