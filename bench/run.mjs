@@ -69,21 +69,23 @@ function parseArgs(argv) {
 /**
  * A benchmark that needs a server of its own (e.g. the stand-in back office filled with test
  * data) ships `bench/<name>.server.ts` beside `<name>.bench.ts`. It runs under tsx, prints
- * one JSON line {"query": "..."} once it is ready, and is stopped after the benchmark; the
- * query reaches the page like the `--set` values.
+ * one JSON line {"query": "...", "installation": {...}} once it is ready, and is stopped after
+ * the benchmark. The query reaches the page like the `--set` values; the installation settings
+ * answer the page's `installation.json`, as the till's installation file points it at a back office.
  */
 async function startBenchServer(file) {
   const script = join(here, file.replace(/\.bench\.ts$/, '.server.ts'))
   if (!existsSync(script)) return undefined
   const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const query = await new Promise((resolve, reject) => {
+  const { query, installation } = await new Promise((resolve, reject) => {
     let buffer = ''
     child.stdout.on('data', (chunk) => {
       buffer += chunk
       const newline = buffer.indexOf('\n')
       if (newline >= 0) {
         try {
-          resolve(JSON.parse(buffer.slice(0, newline)).query ?? '')
+          const ready = JSON.parse(buffer.slice(0, newline))
+          resolve({ query: ready.query ?? '', installation: ready.installation })
         } catch (error) {
           reject(error)
         }
@@ -93,6 +95,7 @@ async function startBenchServer(file) {
   })
   return {
     query,
+    installation,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve(undefined)
@@ -107,7 +110,7 @@ async function startBenchServer(file) {
  * context whose IndexedDB lives in memory), hands the page and the browser's process id to
  * `work`, removes it all.
  */
-async function inFreshBrowser(url, work, inMemory = false) {
+async function inFreshBrowser({ url, installation, inMemory = false }, work) {
   const profile = mkdtempSync(join(process.env.BENCH_PROFILES ?? tmpdir(), 'orvask-bench-profile-'))
   const launch = { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS }
   let browser
@@ -125,6 +128,11 @@ async function inFreshBrowser(url, work, inMemory = false) {
       else if (message.type() === 'error') console.error(`    page: ${message.text()}`)
     })
     page.on('pageerror', (error) => console.error(`    page error: ${error.message}`))
+    if (installation) {
+      await page.route('**/installation.json', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
+      )
+    }
     await page.goto(url)
     await page.waitForFunction(() => document.title === 'harness ready', undefined, { timeout: 30_000 })
     const pid = inMemory ? findBrowserChild(process.pid) : findBrowserPid(profile)
@@ -136,33 +144,29 @@ async function inFreshBrowser(url, work, inMemory = false) {
   }
 }
 
-async function runCase(url, file, caseId, round, { screenshot, inMemory }) {
+async function runCase(target, file, caseId, round, screenshot) {
   const started = Date.now()
   const run = { caseId, round, seconds: 0 }
   try {
-    await inFreshBrowser(
-      url,
-      async (page, context, pid) => {
-        run.timer = await page.evaluate(() => window.harness.timer())
-        const session = await context.newCDPSession(page)
-        const sampler = new MemorySampler(session, pid)
-        await sampler.start()
-        try {
-          run.result = await page.evaluate(
-            ([f, c, r]) => window.harness.runCase(f, c, r),
-            [file, caseId, round],
-          )
-        } finally {
-          run.memory = await sampler.stop()
-        }
-        if (screenshot) {
-          await page.screenshot({
-            path: join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}.png`),
-          })
-        }
-      },
-      inMemory,
-    )
+    await inFreshBrowser(target, async (page, context, pid) => {
+      run.timer = await page.evaluate(() => window.harness.timer())
+      const session = await context.newCDPSession(page)
+      const sampler = new MemorySampler(session, pid)
+      await sampler.start()
+      try {
+        run.result = await page.evaluate(
+          ([f, c, r]) => window.harness.runCase(f, c, r),
+          [file, caseId, round],
+        )
+      } finally {
+        run.memory = await sampler.stop()
+      }
+      if (screenshot) {
+        await page.screenshot({
+          path: join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}.png`),
+        })
+      }
+    })
   } catch (error) {
     run.error = error instanceof Error ? error.message.split('\n')[0] : String(error)
   }
@@ -190,8 +194,12 @@ async function main() {
       try {
         server = await startBenchServer(file)
         const query = [process.env.BENCH_QUERY, ...options.set, server?.query].filter(Boolean).join('&')
-        const url = harness.url + (query ? `?${query}` : '')
-        const info = await inFreshBrowser(url, (page) =>
+        const target = {
+          url: harness.url + (query ? `?${query}` : ''),
+          installation: server?.installation,
+          inMemory: options.inMemory,
+        }
+        const info = await inFreshBrowser(target, (page) =>
           page.evaluate((f) => window.harness.describe(f), file),
         )
         if (options.list) {
@@ -207,7 +215,7 @@ async function main() {
         for (let round = 1; round <= rounds; round++) {
           for (const c of roundOrder(cases, round)) {
             console.log(`  round ${round}: ${c.label}`)
-            const run = await runCase(url, file, c.id, round, options)
+            const run = await runCase(target, file, c.id, round, options.screenshot)
             console.log(
               `  round ${round}: ${c.id} ${run.error ? `FAILED: ${run.error}` : 'done'} (${run.seconds.toFixed(0)} s)`,
             )

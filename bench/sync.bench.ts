@@ -1,11 +1,11 @@
 // The initial data check of a fresh till against the stand-in back office holding 100,000
-// goods, as the program runs it: the real page (root component with the connectivity watch and
-// the data update component, the login screen under the dialog) renders the progress dialog
-// while the records are written, and the polling loop starts once they are. Against writing the
-// same goods alone through the bulk writer in one transaction, which is the limit.
+// goods, as the program runs it: the renderer's own startup (root component with the
+// connectivity watch and the data update component, the login screen under the dialog) renders
+// the progress dialog while the records are written, and the polling loop starts once they
+// are. Against writing the same goods alone through the bulk writer in one transaction, which
+// is the limit.
 import { watch } from 'vue'
 import { localDbWriter, WRITE_CHUNK } from '../src/shell/sync-wiring'
-import { LocalDb } from '../src/service/db/local-db'
 import type { GoodsRecord } from '../src/service/db/records'
 import { http } from '../src/service/http'
 import { LocalStore } from '../src/service/local-store'
@@ -16,10 +16,10 @@ import {
   type ProgressTable,
   type SyncLoop,
 } from '../src/service/sync/sync'
-import { applyInstallation } from '../src/platform/installation'
+import { applyInstallation, installation } from '../src/platform/installation'
 import { bus } from '../src/platform/bus'
 import { ROUTE_LOGIN } from '../src/platform/routes'
-import { exposedBy, mountPage, until } from './fixtures/app'
+import { exposedBy, startRenderer, until } from './fixtures/app'
 import { GOODS_STORE, databaseFactory, rawConnection, rawCount } from './fixtures/db'
 import { defineBench, once, sizeParam } from './harness/bench'
 import type { CaseContext } from './harness/bench'
@@ -96,8 +96,13 @@ export default defineBench({
       label: 'the whole initial check in the real page, dialog shown, loop started',
       async run(context) {
         signIn(context.params)
-        const db = new LocalDb()
-        await mountPage(db, ROUTE_LOGIN, 'input[placeholder="请输入用户名"]')
+        const { db, router } = await startRenderer('input[placeholder="请输入用户名"]')
+        if (router.currentRoute.value.path !== ROUTE_LOGIN)
+          throw new Error('the page did not start at the login screen')
+        // The startup read its own installation settings: they must name this stand-in.
+        if (installation().apiBase !== context.params.get('backoffice')) {
+          throw new Error(`the page talks to ${installation().apiBase}, not to the stand-in`)
+        }
         // The login opens the supermarket's database before it asks for the check.
         await db.init()
         await until(() => LocalStore.isOnline(), 'the connectivity watch to report online')
