@@ -16,15 +16,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 /** Resolves to { url, close() }; url is the harness page. Port 0 picks a free one. */
 export async function serveHarness({ port = 0, host = '127.0.0.1' } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'orvask-harness-'))
-  await build({
-    root,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(root, 'bench', 'harness', 'index.html') },
-    },
-  })
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: join(root, 'bench', 'harness', 'index.html') },
+      },
+    })
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true })
+    throw error
+  }
   const server = await serveFiles(outDir, port, host)
   const address = server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
