@@ -1,80 +1,36 @@
-// The local database on the selling path and during a first synchronisation: bulk goods
-// writes, barcode lookups and order paging, each against the plain IndexedDB way of doing
-// the same thing in the same run.
-import { LocalDb } from '../src/service/db/local-db'
-import type { GoodsRecord, OrderRecord } from '../src/service/db/records'
-import { databaseFactory, dropDatabase } from './fixtures/db'
+// The local database on disk, on the selling path and during a first synchronisation: bulk
+// goods writes against a plain IndexedDB loop and against writing every record on its own,
+// barcode lookups against one plain index get, and order pages against a plain cursor.
+import type { LocalDb } from '../src/service/db/local-db'
+import type { GoodsRecord } from '../src/service/db/records'
+import {
+  GOODS_STORE,
+  ORDER_STORE,
+  databaseFactory,
+  rawConnection,
+  rawCount,
+  rawIndexGet,
+  rawPage,
+  rawPutAll,
+} from './fixtures/db'
 import { benchBarcode, benchGoods } from './fixtures/goods'
-import { defineBench, finish, once, repeat } from './harness/bench'
-import type { BenchRow } from './harness/bench'
+import { benchOrder } from './fixtures/orders'
+import { defineBench, interleaved, once, sizeParam } from './harness/bench'
+import type { CaseContext, CaseResult } from './harness/bench'
 
-const GOODS = Number(new URLSearchParams(location.search).get('goods') ?? 100_000)
-const ORDERS = Number(new URLSearchParams(location.search).get('orders') ?? 100_000)
-const LOOKUPS = 2000
-const PAGE_READS = 200
-const SINGLE_SAMPLE_DIVISOR = 10
+const params = new URLSearchParams(location.search)
+const GOODS = sizeParam(params, 'goods', 100_000)
+const ORDERS = sizeParam(params, 'orders', 50_000)
+const LOOKUPS = sizeParam(params, 'lookups', 2000)
+const PAGE_READS = sizeParam(params, 'pages', 50)
+const DEEP_PAGE = 500
 
 const freshDb = databaseFactory(1)
-const drop = dropDatabase
-const goods = (i: number) => benchGoods(i)
-const barcode = benchBarcode
 
-function order(i: number): OrderRecord {
-  const created = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString()
-  return {
-    single_number: `PXS${String(240101000000 + i)}${String(111111 + (i % 444444))}`,
-    client_id: 0,
-    warehouse_id: 1,
-    exploit_id: 3,
-    shop: [
-      {
-        ...goods(i),
-        number: 1,
-        unit_price: '2.50',
-        discode: 100,
-        discode_price: '2.50',
-        money: '2.50',
-        discount_price: '2.50',
-      },
-      {
-        ...goods(i + 1),
-        number: 2,
-        unit_price: '3.00',
-        discode: 100,
-        discode_price: '3.00',
-        money: '6.00',
-        discount_price: '6.00',
-      },
-    ],
-    total_number: 3,
-    discount_money: '8.50',
-    market_discount_money: 0,
-    total_money: '8.50',
-    money: '8.50',
-    user_send_money: '10.00',
-    wipe: 0,
-    portion_price_log: [
-      { money: '10.00', pay_type: '1', created_at: created, pay_single_number: `XJ${i}`, wipe: 0 },
-    ],
-    pay_type: '1',
-    is_sell: '2',
-    is_upload: 1,
-    code: null,
-    created_at: created,
-    print: 1,
-    supermarket_id: 1,
-    cost_money: 0,
-    attach_images: [],
-    duty_id: 'DB240101080000111111',
-    timelocal: Date.parse(created),
-    id: i + 1,
-  }
-}
-
-/** Goods with the derived fields already set, so the raw loop does the same index work. */
+/** Goods with the derived fields already set, so the plain loop does the same index work. */
 function preparedGoods(n: number): GoodsRecord[] {
   return Array.from({ length: n }, (_, i) => {
-    const record = goods(i)
+    const record = benchGoods(i)
     const text = String(record.goods_bar_code)
     record.goods_bar_code_five_end = text.slice(-5)
     record.goods_bar_code_six_end = text.slice(-6)
@@ -82,149 +38,143 @@ function preparedGoods(n: number): GoodsRecord[] {
   })
 }
 
-async function rawPutLoop(db: LocalDb, records: GoodsRecord[]): Promise<void> {
-  const tx = db.getDb()!.transaction('market_goods_supermarket', 'readwrite')
-  for (const record of records) void tx.store.put(record)
-  await tx.done
-}
-
-async function writeGoods(progress: (text: string) => void): Promise<BenchRow[]> {
-  const measure = async (
-    label: string,
-    count: number,
-    work: (db: LocalDb, records: GoodsRecord[]) => Promise<unknown>,
-  ) => {
-    const db = await freshDb()
-    const records = preparedGoods(count)
-    const ms = await once(() => work(db, records))
-    const stored = await db.getDb()!.count('market_goods_supermarket')
-    if (stored !== count) throw new Error(`${label}: ${stored} of ${count} goods stored`)
-    await drop(db)
-    progress(`${label}, ${count} goods: ${ms.toFixed(0)} ms`)
-    return ms
-  }
-  const raw = await measure('raw put loop', GOODS, rawPutLoop)
-  const bulk = await measure('putMany', GOODS, async (db, records) => {
-    const result = await db.putMany('market_goods_supermarket', records)
-    if (result.failed.length) throw new Error(`putMany: ${result.failed.length} failed`)
-  })
-  // 100,000 transactions issued at once keep Chromium's database process busy for many
-  // minutes; a tenth of them, issued at once as the synchronisation would, scaled up, is
-  // a lower bound for the whole.
-  const sample = Math.max(1, Math.round(GOODS / SINGLE_SAMPLE_DIVISOR))
-  const single =
-    (await measure('one transaction per record', sample, (db, records) =>
-      Promise.all(records.map((record) => db.putMarketGoodsSupermarket(record))),
-    )) *
-    (GOODS / sample)
-  const rawAgain = await measure('raw put loop (again)', GOODS, rawPutLoop)
-  const base = `${GOODS} goods: raw put loop, one transaction`
-  const perRecord = `${GOODS} goods: putMarketGoodsSupermarket each (${sample} measured, scaled)`
-  return [
-    { case: base, ms: Math.min(raw, rawAgain) },
-    { case: `${GOODS} goods: putMany (bulk writer)`, ms: bulk, baseline: base, target: '<= 1.3' },
-    { case: perRecord, ms: single, baseline: base },
-    {
-      case: `${GOODS} goods: per-record writers vs putMany`,
-      ms: single,
-      baseline: `${GOODS} goods: putMany (bulk writer)`,
-      target: '>= 5',
-    },
-  ]
-}
-
-async function lookups(progress: (text: string) => void): Promise<BenchRow[]> {
+/** A fresh database, GOODS prepared goods, and the timed write; checks every record arrived. */
+async function goodsWrite(
+  context: CaseContext,
+  measure: string,
+  work: (db: LocalDb, raw: IDBDatabase, records: GoodsRecord[]) => Promise<unknown>,
+): Promise<CaseResult> {
   const db = await freshDb()
-  await db.putMany('market_goods_supermarket', preparedGoods(GOODS))
-  progress(`${GOODS} goods stored`)
-  const codes = Array.from({ length: LOOKUPS }, (_, i) => barcode((i * 48_271) % GOODS))
-  const conn = db.getDb()!
-  // Warm both paths the same way before measuring either.
-  for (const code of codes.slice(0, 100)) {
-    await db.searchGoods(code)
-    await conn.getAllFromIndex('market_goods_supermarket', 'goods_bar_code', code)
-  }
-  const raw = await repeat(LOOKUPS, (i) =>
-    conn.getAllFromIndex('market_goods_supermarket', 'goods_bar_code', codes[i]),
-  )
-  const search = await repeat(LOOKUPS, async (i) => {
-    const found = await db.searchGoods(codes[i])
-    if (found.length !== 1) throw new Error(`searchGoods ${codes[i]}: ${found.length} found`)
-  })
-  const rawAgain = await repeat(LOOKUPS, (i) =>
-    conn.getAllFromIndex('market_goods_supermarket', 'goods_bar_code', codes[i]),
-  )
-  await drop(db)
-  const base = rawAgain.median < raw.median ? rawAgain : raw
-  const baseCase = `barcode lookup in ${GOODS} goods: raw index getAll`
-  return [
-    { case: baseCase, ms: base.median, p95: base.p95 },
-    {
-      case: `barcode lookup in ${GOODS} goods: searchGoods`,
-      ms: search.median,
-      p95: search.p95,
-      baseline: baseCase,
-      target: '<= 1.2',
+  const raw = await rawConnection(db)
+  const records = preparedGoods(GOODS)
+  context.progress(`${measure}: writing ${GOODS} goods`)
+  const ms = await once(() => work(db, raw, records))
+  const stored = await rawCount(raw, GOODS_STORE)
+  if (stored !== GOODS) throw new Error(`${measure}: ${stored} of ${GOODS} goods stored`)
+  context.progress(`${measure}: ${ms.toFixed(0)} ms, ${((ms * 1000) / GOODS).toFixed(0)} µs a record`)
+  return { measures: { [measure]: { ms } } }
+}
+
+/** Distinct goods for each kind of lookup, spread over the whole store. */
+function lookupIndex(kind: number, i: number): number {
+  return ((kind * LOOKUPS + i) * 48_271) % GOODS
+}
+
+export default defineBench({
+  title: `Local database: ${GOODS} goods, ${ORDERS} orders`,
+  rounds: 2,
+  memoryBaseline: 'raw',
+  cases: {
+    raw: {
+      label: `plain IndexedDB put loop, ${GOODS} goods in one transaction`,
+      run: (context) =>
+        goodsWrite(context, 'raw', (_db, raw, records) => rawPutAll(raw, GOODS_STORE, records)),
     },
-  ]
-}
-
-async function paging(progress: (text: string) => void): Promise<BenchRow[]> {
-  const db = await freshDb()
-  const conn = db.getDb()!
-  const batch = 10_000
-  for (let start = 0; start < ORDERS; start += batch) {
-    const tx = conn.transaction('market_single', 'readwrite')
-    for (let i = start; i < Math.min(ORDERS, start + batch); i++) void tx.store.put(order(i))
-    await tx.done
-  }
-  progress(`${ORDERS} orders stored`)
-  const rawPage = async (page: number) => {
-    const values: unknown[] = []
-    const index = conn.transaction('market_single').store.index('created_at')
-    let cursor = await index.openCursor(null, 'prev')
-    if (cursor && page > 0) cursor = await cursor.advance(page * 10)
-    while (cursor && values.length < 10) {
-      values.push(cursor.value)
-      if (values.length >= 10) break
-      cursor = await cursor.continue()
-    }
-    return values
-  }
-  const rows: BenchRow[] = []
-  for (const page of [0, 500]) {
-    await repeat(20, () => db.orderPage(page))
-    const raw = await repeat(PAGE_READS, () => rawPage(page))
-    const ours = await repeat(PAGE_READS, async () => {
-      const list = await db.orderPage(page)
-      if (list.length !== 10) throw new Error(`orderPage(${page}): ${list.length} orders`)
-    })
-    const baseCase = `page ${page} of ${ORDERS} orders: raw cursor`
-    rows.push({ case: baseCase, ms: raw.median, p95: raw.p95 })
-    rows.push({
-      case: `page ${page} of ${ORDERS} orders: orderPage`,
-      ms: ours.median,
-      p95: ours.p95,
-      baseline: baseCase,
-    })
-  }
-  rows.push({
-    case: `page 500 vs page 0: orderPage`,
-    ms: rows[3].ms,
-    baseline: `page 0 of ${ORDERS} orders: orderPage`,
-  })
-  await drop(db)
-  return rows
-}
-
-export default defineBench('Local database', async (progress) => {
-  const rows = [...(await writeGoods(progress)), ...(await lookups(progress)), ...(await paging(progress))]
-  return finish({
-    title: 'Local database (IndexedDB in headless Chromium)',
-    rows,
-    notes: [
-      'ms: total for the writes; median per call for lookups and pages (p95 beside it).',
-      'The raw baselines run twice around the measured case; the faster run is the baseline.',
-    ],
-  })
+    bulk: {
+      label: `putMany, ${GOODS} goods`,
+      run: (context) =>
+        goodsWrite(context, 'bulk', async (db, _raw, records) => {
+          const result = await db.putMany(GOODS_STORE, records)
+          if (result.failed.length > 0) throw new Error(`putMany: ${result.failed.length} failed`)
+        }),
+    },
+    perRecord: {
+      label: `putMarketGoodsSupermarket for each of ${GOODS} goods, one awaited after the other`,
+      run: (context) =>
+        goodsWrite(context, 'perRecord', async (db, _raw, records) => {
+          for (const record of records) await db.putMarketGoodsSupermarket(record)
+        }),
+    },
+    lookups: {
+      label: `${LOOKUPS} lookups of each kind in ${GOODS} goods`,
+      async run(context) {
+        const db = await freshDb()
+        const raw = await rawConnection(db)
+        const stored = await db.putMany(GOODS_STORE, preparedGoods(GOODS))
+        if (stored.failed.length > 0) throw new Error(`putMany: ${stored.failed.length} failed`)
+        context.progress(`${GOODS} goods stored`)
+        const code = (kind: number, i: number) => benchBarcode(lookupIndex(kind, i))
+        const expectOne = (what: string, found: unknown[]) => {
+          if (found.length !== 1) throw new Error(`${what}: ${found.length} found`)
+        }
+        const kinds = {
+          rawGet: async (i: number) => {
+            if (!(await rawIndexGet(raw, GOODS_STORE, 'goods_bar_code', code(0, i))))
+              throw new Error('raw get: none')
+          },
+          searchGoods: async (i: number) => expectOne('searchGoods', await db.searchGoods(code(1, i))),
+          searchGoodsBarcode: async (i: number) =>
+            expectOne('searchGoodsBarcode', await db.searchGoodsBarcode(code(2, i))),
+          // A scale label names the goods by the last six digits of its barcode.
+          barcodeEnd: async (i: number) =>
+            expectOne('searchGoodsBarCodeEnd', await db.searchGoodsBarCodeEnd(code(3, i).slice(-6))),
+        }
+        // Warm every path the same way (first transactions, compiled code) before timing any.
+        await interleaved(Math.min(100, LOOKUPS), kinds)
+        return { measures: await interleaved(LOOKUPS, kinds) }
+      },
+    },
+    paging: {
+      label: `order pages 0 and ${DEEP_PAGE} of ${ORDERS} orders`,
+      async run(context) {
+        if (ORDERS < (DEEP_PAGE + 1) * 10)
+          throw new Error(`orders=${ORDERS}: page ${DEEP_PAGE} needs ${(DEEP_PAGE + 1) * 10}`)
+        const db = await freshDb()
+        const raw = await rawConnection(db)
+        for (let start = 0; start < ORDERS; start += 10_000) {
+          const batch = Array.from({ length: Math.min(10_000, ORDERS - start) }, (_, k) =>
+            benchOrder(start + k),
+          )
+          await rawPutAll(raw, ORDER_STORE, batch)
+        }
+        context.progress(`${ORDERS} orders stored`)
+        const measures: CaseResult['measures'] = {}
+        for (const page of [0, DEEP_PAGE]) {
+          const kinds = {
+            [`rawPage${page}`]: async () => {
+              const values = await rawPage(raw, ORDER_STORE, 'created_at', page, 10)
+              if (values.length !== 10) throw new Error(`raw page ${page}: ${values.length} orders`)
+            },
+            [`orderPage${page}`]: async () => {
+              const list = await db.orderPage(page)
+              if (list.length !== 10) throw new Error(`orderPage(${page}): ${list.length} orders`)
+            },
+          }
+          await interleaved(20, kinds)
+          Object.assign(measures, await interleaved(PAGE_READS, kinds))
+        }
+        return { measures }
+      },
+    },
+  },
+  rows: [
+    { label: `${GOODS} goods: plain put loop, one transaction`, measure: 'raw' },
+    { label: `${GOODS} goods: putMany (bulk writer)`, measure: 'bulk', vs: 'raw', target: '<= 1.3' },
+    {
+      label: `${GOODS} goods: per-record writer, each awaited, all of them`,
+      measure: 'perRecord',
+      vs: 'raw',
+    },
+    {
+      label: 'per-record writes against putMany (speed-up of the bulk writer)',
+      measure: 'perRecord',
+      vs: 'bulk',
+    },
+    { label: `barcode lookup in ${GOODS} goods: plain index.get`, measure: 'rawGet' },
+    { label: 'searchGoods', measure: 'searchGoods', vs: 'rawGet', target: '<= 1.2' },
+    { label: 'searchGoodsBarcode', measure: 'searchGoodsBarcode', vs: 'rawGet' },
+    { label: 'searchGoodsBarCodeEnd (scale label, 6 digits)', measure: 'barcodeEnd', vs: 'rawGet' },
+    { label: `page 0 of ${ORDERS} orders: plain cursor`, measure: 'rawPage0' },
+    { label: 'orderPage(0)', measure: 'orderPage0', vs: 'rawPage0' },
+    { label: `page ${DEEP_PAGE}: plain cursor`, measure: `rawPage${DEEP_PAGE}` },
+    { label: `orderPage(${DEEP_PAGE})`, measure: `orderPage${DEEP_PAGE}`, vs: `rawPage${DEEP_PAGE}` },
+    {
+      label: `orderPage(${DEEP_PAGE}) against orderPage(0)`,
+      measure: `orderPage${DEEP_PAGE}`,
+      vs: 'orderPage0',
+    },
+  ],
+  notes: [
+    'ms: the total for writes; the median per call for lookups and pages (p95 beside it), every kind taking turns call by call.',
+  ],
 })

@@ -1,61 +1,91 @@
-// `npm run bench [name ...]`: runs every bench/*.bench.ts (or those whose file name contains
-// one of the names) in headless Chromium and prints one table per benchmark. Each row's
-// ratio compares it with a baseline measured in the same run. Tables also go to
-// bench/out/<file>.json.
+// `npm run bench -- [name ...] [--case id ...] [--rounds N] [--set name=value ...] [--in-memory]
+//   [--screenshot] [--list]`
+//
+// Runs every bench/*.bench.ts (or those whose file name contains one of the names). Each case
+// of a benchmark runs in a Chromium of its own with a fresh profile on disk, as the till's
+// launcher runs it, so no case pays for the databases an earlier one left behind; the rounds
+// take turns, each starting one case further on. Prints one table per benchmark (ratios against
+// measures taken in the same run, memory peaks read from outside the page) and writes it to
+// bench/out/<name>.json.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../src/main/system.ts'
+import { findChromium } from '../src/contracts/node/chromium.ts'
 import { serveHarness } from './harness/serve.mjs'
+import { MemorySampler, findBrowserChild, findBrowserPid } from './runner/memory.ts'
+import { buildReport, formatReport, roundOrder } from './runner/report.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 // The Chromium to measure in: CHROMIUM_PATH when set, else the one the launcher would run.
 const chromiumPath = () => findChromium(process.env.CHROMIUM_PATH || undefined)
 
-const fmt = (value, digits = 2) =>
-  value === undefined || value === null || Number.isNaN(value) ? '' : Number(value).toFixed(digits)
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 
-function printTable(file, table) {
-  const rows = table.rows.map((row) => [
-    row.case,
-    fmt(row.ms, 3),
-    fmt(row.p95, 3),
-    row.baseline ?? '',
-    row.ratio === undefined ? '' : `${fmt(row.ratio)}x`,
-    row.target ?? '',
-    row.met === undefined ? '' : row.met ? 'yes' : 'NO',
-  ])
-  const head = ['case', 'ms', 'p95 ms', 'vs', 'ratio', 'target', 'met']
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)))
-  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ')
-  console.log(`\n${table.title}  (${file})`)
-  console.log(line(head))
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
-  for (const row of rows) console.log(line(row))
-  for (const note of table.notes ?? []) console.log(`  ${note}`)
+function parseArgs(argv) {
+  const options = {
+    names: [],
+    cases: [],
+    rounds: undefined,
+    set: [],
+    screenshot: false,
+    list: false,
+    inMemory: false,
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    const value = () => {
+      const next = argv[++i]
+      if (next === undefined) throw new Error(`${arg} needs a value`)
+      return next
+    }
+    if (arg === '--rounds') {
+      options.rounds = Number(value())
+      if (!Number.isInteger(options.rounds) || options.rounds < 1)
+        throw new Error('--rounds needs a whole number above 0')
+    } else if (arg === '--set') {
+      const pair = value()
+      if (!/^[a-z][\w-]*=.+$/i.test(pair)) throw new Error(`--set ${pair}: name=value expected`)
+      options.set.push(pair)
+    } else if (arg === '--case') options.cases.push(value())
+    else if (arg === '--screenshot') options.screenshot = true
+    else if (arg === '--list') options.list = true
+    else if (arg === '--in-memory') options.inMemory = true
+    else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}`)
+    else options.names.push(arg)
+  }
+  return options
 }
 
 /**
  * A benchmark that needs a server of its own (e.g. the stand-in back office filled with test
  * data) ships `bench/<name>.server.ts` beside `<name>.bench.ts`. It runs under tsx, prints
- * one JSON line {"query": "..."} once it is ready, and is stopped after the benchmark; the
- * query reaches the page like BENCH_QUERY.
+ * one JSON line {"query": "...", "installation": {...}} once it is ready, and is stopped after
+ * the benchmark. The query reaches the page like the `--set` values; the installation settings
+ * answer the page's `installation.json`, as the till's installation file points it at a back office.
  */
 async function startBenchServer(file) {
   const script = join(here, file.replace(/\.bench\.ts$/, '.server.ts'))
   if (!existsSync(script)) return undefined
   const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const query = await new Promise((resolve, reject) => {
+  const { query, installation } = await new Promise((resolve, reject) => {
     let buffer = ''
     child.stdout.on('data', (chunk) => {
       buffer += chunk
       const newline = buffer.indexOf('\n')
       if (newline >= 0) {
         try {
-          resolve(JSON.parse(buffer.slice(0, newline)).query ?? '')
+          const ready = JSON.parse(buffer.slice(0, newline))
+          resolve({ query: ready.query ?? '', installation: ready.installation })
         } catch (error) {
           reject(error)
         }
@@ -65,6 +95,7 @@ async function startBenchServer(file) {
   })
   return {
     query,
+    installation,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve(undefined)
@@ -74,57 +105,151 @@ async function startBenchServer(file) {
   }
 }
 
+/**
+ * Opens the harness in a Chromium with a new profile on disk (or, `inMemory`, an off-the-record
+ * context whose IndexedDB lives in memory), hands the page and the browser's process id to
+ * `work`, removes it all.
+ */
+async function inFreshBrowser({ url, installation, inMemory = false }, work) {
+  const profile = mkdtempSync(join(process.env.BENCH_PROFILES ?? tmpdir(), 'orvask-bench-profile-'))
+  const launch = { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS }
+  let browser
+  let context
+  try {
+    if (inMemory) {
+      browser = await chromium.launch(launch)
+      context = await browser.newContext()
+    } else {
+      context = await chromium.launchPersistentContext(profile, launch)
+    }
+    const page = context.pages()[0] ?? (await context.newPage())
+    page.on('console', (message) => {
+      if (message.type() === 'log') console.log(`    ${message.text()}`)
+      else if (message.type() === 'error') console.error(`    page: ${message.text()}`)
+    })
+    page.on('pageerror', (error) => console.error(`    page error: ${error.message}`))
+    if (installation) {
+      await page.route('**/installation.json', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
+      )
+    }
+    await page.goto(url)
+    await page.waitForFunction(() => document.title === 'harness ready', undefined, { timeout: 30_000 })
+    const pid = inMemory ? findBrowserChild(process.pid) : findBrowserPid(profile)
+    return await work(page, context, pid)
+  } finally {
+    await context?.close().catch(() => undefined)
+    await browser?.close().catch(() => undefined)
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+async function runCase(target, file, caseId, round, screenshot) {
+  const started = Date.now()
+  const run = { caseId, round, seconds: 0 }
+  try {
+    await inFreshBrowser(target, async (page, context, pid) => {
+      run.timer = await page.evaluate(() => window.harness.timer())
+      const session = await context.newCDPSession(page)
+      const sampler = new MemorySampler(session, pid)
+      await sampler.start()
+      try {
+        run.result = await page.evaluate(
+          ([f, c, r]) => window.harness.runCase(f, c, r),
+          [file, caseId, round],
+        )
+      } finally {
+        run.memory = await sampler.stop()
+      }
+      if (screenshot) {
+        await page.screenshot({
+          path: join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}.png`),
+        })
+      }
+    })
+  } catch (error) {
+    run.error = error instanceof Error ? error.message.split('\n')[0] : String(error)
+  }
+  run.seconds = (Date.now() - started) / 1000
+  return run
+}
+
 async function main() {
-  const wanted = process.argv.slice(2)
+  const options = parseArgs(process.argv.slice(2))
   const files = readdirSync(here)
     .filter((name) => name.endsWith('.bench.ts'))
-    .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
+    .filter((name) => options.names.length === 0 || options.names.some((w) => name.includes(w)))
     .sort()
   if (files.length === 0) {
-    console.error(`no benchmark matches ${wanted.join(' ') || '(none found)'}`)
+    console.error(`no benchmark matches ${options.names.join(' ') || '(none found)'}`)
     process.exit(1)
   }
 
-  const harness = await serveHarness({ port: Number(process.env.BENCH_PORT ?? 4331) })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
+  const harness = await serveHarness({ port: Number(process.env.BENCH_PORT ?? 0) })
   let failed = false
   try {
     mkdirSync(join(here, 'out'), { recursive: true })
     for (const file of files) {
-      // A fresh profile per benchmark: nothing left over from the one before.
-      const context = await browser.newContext()
-      const page = await context.newPage()
-      page.on('console', (message) => {
-        if (message.type() === 'log') console.log(`  ${message.text()}`)
-      })
-      page.on('pageerror', (error) => console.error(`  page error: ${error.message}`))
       let server
       try {
         server = await startBenchServer(file)
-        // BENCH_QUERY (e.g. goods=5000) reaches the benchmark as the page's query string.
-        const query = [process.env.BENCH_QUERY, server?.query].filter(Boolean).join('&')
-        await page.goto(harness.url + (query ? `?${query}` : ''))
-        await page.waitForFunction(() => document.title === 'harness ready')
-        const table = await page.evaluate((name) => window.harness.run(name), file)
-        printTable(file, table)
+        const query = [process.env.BENCH_QUERY, ...options.set, server?.query].filter(Boolean).join('&')
+        const target = {
+          url: harness.url + (query ? `?${query}` : ''),
+          installation: server?.installation,
+          inMemory: options.inMemory,
+        }
+        const info = await inFreshBrowser(target, (page) =>
+          page.evaluate((f) => window.harness.describe(f), file),
+        )
+        if (options.list) {
+          console.log(`${file}: ${info.title}`)
+          for (const c of info.cases) console.log(`  ${c.id}: ${c.label}`)
+          continue
+        }
+        const cases = info.cases.filter((c) => options.cases.length === 0 || options.cases.includes(c.id))
+        if (cases.length === 0) throw new Error(`no case ${options.cases.join(', ')} in ${file}`)
+        const rounds = options.rounds ?? info.rounds
+        console.log(`\n${file}: ${cases.length} cases × ${rounds} rounds, a fresh browser and profile each`)
+        const runs = []
+        for (let round = 1; round <= rounds; round++) {
+          for (const c of roundOrder(cases, round)) {
+            console.log(`  round ${round}: ${c.label}`)
+            const run = await runCase(target, file, c.id, round, options.screenshot)
+            console.log(
+              `  round ${round}: ${c.id} ${run.error ? `FAILED: ${run.error}` : 'done'} (${run.seconds.toFixed(0)} s)`,
+            )
+            if (run.error) failed = true
+            runs.push(run)
+          }
+        }
+        const report = buildReport(file, info, runs)
+        report.title += options.inMemory ? ' (IndexedDB IN MEMORY)' : ' (IndexedDB on disk)'
+        report.notes.unshift(
+          options.inMemory
+            ? 'Every case runs in a browser of its own, in an off-the-record context (IndexedDB in memory).'
+            : 'Every case runs in a browser of its own with a fresh profile on disk.',
+        )
+        // A row left without its figures is a failure, unless cases were left out on purpose.
+        if (options.cases.length === 0 && report.rows.some((row) => row.missing)) failed = true
+        console.log(formatReport(report))
         writeFileSync(
-          join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}.json`),
-          JSON.stringify(table, null, 2),
+          join(
+            here,
+            'out',
+            `${file.replace(/\.bench\.ts$/, '')}${options.inMemory ? '.in-memory' : ''}.json`,
+          ),
+          // The sizes only: what a bench server hands over (a stand-in's token) stays out of the file.
+          JSON.stringify({ ...report, date: new Date().toISOString(), sizes: options.set }, null, 2),
         )
       } catch (error) {
         failed = true
         console.error(`\n${file} failed: ${error instanceof Error ? error.message : String(error)}`)
       } finally {
-        await context.close()
         await server?.stop()
       }
     }
   } finally {
-    await browser.close()
     await harness.close()
   }
   process.exit(failed ? 1 : 0)

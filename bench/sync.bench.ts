@@ -1,133 +1,165 @@
-// The initial data check of a fresh till against the stand-in holding 100,000 goods: from the
-// request to every record written, against writing the same records alone through the bulk
-// writer (the limit), with the page's peak memory.
-import { reactive } from 'vue'
+// The initial data check of a fresh till against the stand-in back office holding 100,000
+// goods, as the program runs it: the renderer's own startup (root component with the
+// connectivity watch and the data update component, the login screen under the dialog) renders
+// the progress dialog while the records are written, and the polling loop starts once they
+// are. Against writing the same goods alone through the bulk writer in one transaction, which
+// is the limit.
+import { watch } from 'vue'
+import { localDbWriter, WRITE_CHUNK } from '../src/shell/sync-wiring'
 import type { GoodsRecord } from '../src/service/db/records'
 import { http } from '../src/service/http'
 import { LocalStore } from '../src/service/local-store'
-import { applyInstallation } from '../src/platform/installation'
 import {
-  emptyProgress,
-  initialCheck,
   PATH_LAST_DATA,
+  isInitialCheckRunning,
   readAnswer,
-  type InitialCheckView,
+  type ProgressTable,
+  type SyncLoop,
 } from '../src/service/sync/sync'
-import { createSyncDeps, localDbWriter, WRITE_CHUNK } from '../src/shell/sync-wiring'
-import { databaseFactory, dropDatabase } from './fixtures/db'
-import { defineBench, finish, once } from './harness/bench'
+import { applyInstallation, installation } from '../src/platform/installation'
+import { bus } from '../src/platform/bus'
+import { ROUTE_LOGIN } from '../src/platform/routes'
+import { exposedBy, startRenderer, until } from './fixtures/app'
+import { GOODS_STORE, databaseFactory, rawConnection, rawCount } from './fixtures/db'
+import { defineBench, once, sizeParam } from './harness/bench'
+import type { CaseContext } from './harness/bench'
 
-const params = new URLSearchParams(location.search)
 const SUPERMARKET = 3
-const ROUNDS = Number(params.get('rounds') ?? 2)
-const freshDb = databaseFactory(7001)
-const drop = dropDatabase
+/** Goods the stand-in holds (its server hands the number over). */
+const SERVED = sizeParam(new URLSearchParams(location.search), 'served', 100_000)
 
-type Memory = { usedJSHeapSize: number }
-const heap = () => (performance as unknown as { memory?: Memory }).memory?.usedJSHeapSize ?? NaN
-
-/** Samples the JS heap while `work` runs; resolves to the peak in MB. */
-async function peakHeap(work: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
-  let peak = heap()
-  const timer = setInterval(() => (peak = Math.max(peak, heap())), 20)
-  const ms = await once(work)
-  clearInterval(timer)
-  peak = Math.max(peak, heap())
-  return { ms, peakMb: peak / 1024 / 1024 }
-}
-
-function quietView(): InitialCheckView {
-  return {
-    // Reactive, as the dialog's gauges hold it: every write's count update is paid for.
-    progress: reactive(emptyProgress()),
-    showLoading: () => undefined,
-    closeLoading: () => undefined,
-    openDialog: () => undefined,
-    setTitle: () => undefined,
-    closeDialog: () => undefined,
-    goToAffect: () => undefined,
-    startPolling: () => undefined,
-    // The closing countdown is screen time, not work: left out of the measurement.
-    wait: async () => undefined,
-  }
-}
-
-export default defineBench('Initial data check, 100,000 goods from the stand-in', async (progress) => {
+/** Points the page at the stand-in and signs in as its demo cashier, as an online login leaves it. */
+function signIn(params: URLSearchParams): void {
   const url = params.get('backoffice')
   const token = params.get('token')
-  if (!url || !token) throw new Error('needs the stand-in: run through `npm run bench sync`')
+  if (!url || !token) throw new Error('needs the stand-in: run it through `npm run bench sync`')
   applyInstallation({ apiBase: url })
   LocalStore.setToken(token)
   LocalStore.setSupermarketId(SUPERMARKET)
+}
 
-  progress('fetching the answer once for the write-only cases')
-  const fetched = await once(() => http.get(PATH_LAST_DATA, { last_time: 1 }))
-  const answer = readAnswer(await http.get(PATH_LAST_DATA, { last_time: 1 }))
-  const goods = answer.tables.market_goods_supermarket as GoodsRecord[]
-  const copy = () => goods.map((g) => ({ ...g }))
+async function fetchGoods(context: CaseContext): Promise<{ goods: GoodsRecord[]; ms: number }> {
+  let payload: unknown
+  const ms = await once(async () => (payload = await http.get(PATH_LAST_DATA, { last_time: 1 })))
+  const goods = (readAnswer(payload).tables[GOODS_STORE] ?? []) as GoodsRecord[]
+  context.progress(`answer with ${goods.length} goods in ${ms.toFixed(0)} ms`)
+  return { goods, ms }
+}
 
-  // The cases take turns, twice over, so a drift of the machine (or of the browser's storage
-  // as databases come and go) does not fall on one case only; each row is the faster round.
-  const limit: number[] = []
-  const chunked: number[] = []
-  const check: number[] = []
-  let peakMb = 0
-  let before = NaN
-  for (let round = 1; round <= ROUNDS; round++) {
-    progress(`round ${round}: bulk write of ${goods.length} goods, one transaction`)
-    let db = await freshDb()
-    let records = copy()
-    limit.push(await once(() => db.putMany('market_goods_supermarket', records)))
-    await drop(db)
+/** What the data update component exposes. */
+interface DataUpdateCheckHandle {
+  progress: ProgressTable
+  loop: SyncLoop
+}
 
-    progress(`round ${round}: the synchronisation writer (${WRITE_CHUNK} per transaction)`)
-    db = await freshDb()
-    records = copy()
-    chunked.push(
-      await once(() => localDbWriter(db).writeRecords('market_goods_supermarket', records, () => undefined)),
-    )
-    await drop(db)
-    records = []
+/** True once every store shown in the dialog has all its records written. */
+function allWritten(progress: ProgressTable): boolean {
+  const shown = Object.values(progress).filter((p) => !p.ok)
+  return shown.length > 0 && shown.every((p) => p.download_count >= p.count)
+}
 
-    progress(`round ${round}: the whole initial check`)
-    db = await freshDb()
-    LocalStore.removeLastTime(SUPERMARKET)
-    before = heap()
-    const run = await peakHeap(() =>
-      initialCheck(
-        createSyncDeps(() => db),
-        quietView(),
-      ),
-    )
-    check.push(run.ms)
-    peakMb = Math.max(peakMb, run.peakMb)
-    const stored = await db.getDb()!.count('market_goods_supermarket')
-    await drop(db)
-    if (stored < goods.length) throw new Error(`only ${stored} of ${goods.length} goods stored`)
-  }
-  const best = (samples: number[]) => Math.min(...samples)
-
-  return finish({
-    title: `Initial data check of ${goods.length} goods (and the demo data) from the stand-in`,
-    rows: [
-      { case: 'bulk write alone (putMany, one transaction)', ms: best(limit) },
-      {
-        case: `sync writer alone (${WRITE_CHUNK} per transaction)`,
-        ms: best(chunked),
-        baseline: 'bulk write alone (putMany, one transaction)',
-        target: '<= 1.2',
+export default defineBench({
+  title: `Initial data check of ${SERVED} goods (and the demo data) from the stand-in`,
+  rounds: 2,
+  memoryBaseline: 'bulk',
+  cases: {
+    bulk: {
+      label: 'request, then putMany of the goods in one transaction',
+      async run(context) {
+        signIn(context.params)
+        const { goods, ms: request } = await fetchGoods(context)
+        const db = await databaseFactory(SUPERMARKET)()
+        const bulk = await once(async () => {
+          const result = await db.putMany(GOODS_STORE, goods)
+          if (result.failed.length > 0) throw new Error(`putMany: ${result.failed.length} failed`)
+        })
+        return { measures: { request: { ms: request }, bulk: { ms: bulk } } }
       },
-      { case: 'request + answer only', ms: fetched, baseline: 'bulk write alone (putMany, one transaction)' },
-      {
-        case: 'initial check: request to every record written',
-        ms: best(check),
-        baseline: 'bulk write alone (putMany, one transaction)',
-        target: '<= 1.6',
+    },
+    writer: {
+      label: `request, then the synchronisation writer (${WRITE_CHUNK} goods a transaction)`,
+      async run(context) {
+        signIn(context.params)
+        const { goods } = await fetchGoods(context)
+        const db = await databaseFactory(SUPERMARKET)()
+        const failed: unknown[] = []
+        const writer = await once(() =>
+          localDbWriter(db).writeRecords(GOODS_STORE, goods, (record, error) => {
+            if (error !== undefined) failed.push(record)
+          }),
+        )
+        if (failed.length > 0) throw new Error(`sync writer: ${failed.length} failed`)
+        return { measures: { writer: { ms: writer } } }
       },
-    ],
-    notes: [
-      `page JS heap: ${(before / 1024 / 1024).toFixed(0)} MB before the check, peak ${peakMb.toFixed(0)} MB during it`,
-      `rounds: bulk ${limit.map((ms) => ms.toFixed(0)).join(', ')} ms; sync writer ${chunked.map((ms) => ms.toFixed(0)).join(', ')} ms; check ${check.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-    ],
-  })
+    },
+    check: {
+      label: 'the whole initial check in the real page, dialog shown, loop started',
+      async run(context) {
+        signIn(context.params)
+        const { db, router } = await startRenderer('input[placeholder="请输入用户名"]')
+        if (router.currentRoute.value.path !== ROUTE_LOGIN)
+          throw new Error('the page did not start at the login screen')
+        // The startup read its own installation settings: they must name this stand-in.
+        if (installation().apiBase !== context.params.get('backoffice')) {
+          throw new Error(`the page talks to ${installation().apiBase}, not to the stand-in`)
+        }
+        // The login opens the supermarket's database before it asks for the check.
+        await db.init()
+        await until(() => LocalStore.isOnline(), 'the connectivity watch to report online')
+        const handle = exposedBy<DataUpdateCheckHandle>('currDataUPdateCheck')
+        let written = NaN
+        const stop = watch(
+          () => allWritten(handle.progress),
+          (done) => {
+            if (done && Number.isNaN(written)) written = performance.now()
+          },
+          { flush: 'sync' },
+        )
+        const t0 = performance.now()
+        // What the login does once it has opened the database.
+        bus.emit('checkUpdateData')
+        if (!isInitialCheckRunning()) throw new Error('the data update component did not start the check')
+        await until(() => !Number.isNaN(written) || !isInitialCheckRunning(), 'every record written', 600_000)
+        stop()
+        if (Number.isNaN(written)) throw new Error('the initial check ended before every record was written')
+        // The check starts the loop once the writes are done; its first cycle asks for the
+        // deletions and the changes since the new mark.
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        if (!handle.loop.isRunning) throw new Error('the polling loop did not start')
+        await handle.loop.settled()
+        const settled = performance.now()
+
+        const gauges = document.querySelectorAll('.data-update-check__gauge').length
+        const title = document.querySelector('.data-update-check .el-dialog__title')?.textContent ?? ''
+        if (gauges === 0) throw new Error('the progress dialog showed no gauge')
+        const raw = await rawConnection(db)
+        const stored = await rawCount(raw, GOODS_STORE)
+        raw.close()
+        if (stored < SERVED) throw new Error(`only ${stored} of ${SERVED} goods stored`)
+        if (LocalStore.getLastTime() <= 1) throw new Error('the change mark did not move')
+        return {
+          measures: { check: { ms: written - t0 }, checkLoop: { ms: settled - t0 } },
+          notes: [`${stored} goods stored; dialog "${title}" with ${gauges} gauges`],
+        }
+      },
+    },
+  },
+  rows: [
+    { label: 'goods: putMany alone, one transaction', measure: 'bulk' },
+    {
+      label: `goods: sync writer alone (${WRITE_CHUNK} a transaction)`,
+      measure: 'writer',
+      vs: 'bulk',
+      target: '<= 1.2',
+    },
+    { label: 'request and answer alone', measure: 'request', vs: 'bulk' },
+    {
+      label: 'initial check: request to every record written',
+      measure: 'check',
+      vs: 'bulk',
+      target: '<= 1.5',
+    },
+    { label: "initial check: to the end of the loop's first cycle", measure: 'checkLoop', vs: 'bulk' },
+  ],
+  notes: ['The check is timed in the page from the event the login emits.'],
 })

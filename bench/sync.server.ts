@@ -1,5 +1,5 @@
 // The stand-in back office for the synchronisation benchmark: the demo data plus 100,000
-// goods (BENCH_GOODS), on a free loopback port. Prints {"query": ...} once ready.
+// goods (BENCH_GOODS), on a free loopback port. Prints {"query": ..., "installation": ...} once ready.
 import { startTempBackoffice } from '../backoffice/backoffice.fixture'
 import { benchGoods } from './fixtures/goods'
 
@@ -23,8 +23,19 @@ const login = (await (
   })
 ).json()) as { data: { token: string } }
 
-const query = new URLSearchParams({ backoffice: backoffice.url, token: login.data.token })
-process.stdout.write(`${JSON.stringify({ query: query.toString() })}\n`)
+const query = new URLSearchParams({
+  backoffice: backoffice.url,
+  token: login.data.token,
+  served: String(GOODS),
+})
+// The page's installation settings point at this stand-in, as the till's installation file would.
+const installation = {
+  apiBase: backoffice.url,
+  webSite: `${backoffice.url}/`,
+  updateFeed: `${backoffice.url}/updates/`,
+  printService: 'ws://127.0.0.1:9',
+}
+process.stdout.write(`${JSON.stringify({ query: query.toString(), installation })}\n`)
 
 const stop = async () => {
   await backoffice.close()

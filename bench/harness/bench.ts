@@ -1,37 +1,97 @@
-// What a benchmark file exports and the timing helpers they share. A benchmark file is
-// `bench/<name>.bench.ts` with a default export made by `defineBench`; the runner finds it,
-// runs it in headless Chromium and prints its rows. Figures are ratios against a baseline
-// measured in the same run, so they mean the same on a slow machine as on a fast one.
+// What a benchmark file exports and the timing helpers its cases share.
+//
+// A benchmark is `bench/<name>.bench.ts` with a default export made by `defineBench`. It names
+// cases; the runner (bench/run.mjs) runs every case in a browser of its own with a fresh
+// profile on disk, several rounds with the cases taking turns, and reads memory from outside
+// the page while a case runs. A case returns named measures; the rows of the table compare one
+// measure with another measured in the same run, so a ratio means the same on a slow machine
+// as on a fast one.
 
-export interface BenchRow {
-  /** What was measured. */
-  case: string
-  /** Milliseconds: the total for one-shot cases, the median for repeated ones. */
+/** One figure a case measured. */
+export interface Measure {
+  /** Milliseconds: the total for a one-shot measure, the median for a repeated one. */
   ms: number
-  /** 95th percentile in milliseconds, for repeated cases. */
+  /** 95th percentile in milliseconds, for repeated measures. */
   p95?: number
-  /** The case this one is compared with (a row of the same table). */
-  baseline?: string
-  /** ms of this row ÷ ms of the baseline row; filled in by `finish`. */
-  ratio?: number
-  /** The ratio aimed at, e.g. "<= 1.3"; compared with `ratio` by `finish`. */
-  target?: string
-  met?: boolean
+  /** How many operations were timed (repeated measures). */
+  count?: number
 }
 
-export interface BenchTable {
-  title: string
-  rows: BenchRow[]
+export interface CaseResult {
+  measures: Record<string, Measure>
+  /** Free lines for the table's notes (sizes, checks that passed, ...). */
   notes?: string[]
 }
 
-export interface Bench {
-  title: string
-  run(progress: (text: string) => void): Promise<BenchTable>
+export interface CaseContext {
+  /** The page's query: sizes set with `--set name=value` and what a bench server handed over. */
+  params: URLSearchParams
+  /** 1-based round number. */
+  round: number
+  progress(text: string): void
 }
 
-export function defineBench(title: string, run: Bench['run']): Bench {
-  return { title, run }
+export interface BenchCase {
+  /** What the case does, for the progress lines and the memory table. */
+  label: string
+  run(context: CaseContext): Promise<CaseResult>
+}
+
+/** One row of the printed table: a measure, optionally against another one. */
+export interface RowSpec {
+  label: string
+  /** The measure shown in this row. */
+  measure: string
+  /** The measure it is divided by. */
+  vs?: string
+  /** The ratio aimed at, e.g. "<= 1.3". */
+  target?: string
+}
+
+export interface BenchDefinition {
+  title: string
+  /** Rounds when the command line sets none. */
+  rounds?: number
+  cases: Record<string, BenchCase>
+  rows: RowSpec[]
+  /** The case the memory peaks of the others are compared with. */
+  memoryBaseline?: string
+  notes?: string[]
+}
+
+/** What the runner learns about a benchmark before running it (plain data, no functions). */
+export interface BenchInfo {
+  title: string
+  rounds: number
+  cases: { id: string; label: string }[]
+  rows: RowSpec[]
+  memoryBaseline?: string
+  notes: string[]
+}
+
+export function defineBench(definition: BenchDefinition): BenchDefinition {
+  return definition
+}
+
+export function describeBench(definition: BenchDefinition): BenchInfo {
+  return {
+    title: definition.title,
+    rounds: definition.rounds ?? 2,
+    cases: Object.entries(definition.cases).map(([id, c]) => ({ id, label: c.label })),
+    rows: definition.rows,
+    memoryBaseline: definition.memoryBaseline,
+    notes: definition.notes ?? [],
+  }
+}
+
+/** A whole number from the query, or the fallback when it is absent; refuses anything else. */
+export function sizeParam(params: URLSearchParams, name: string, fallback: number): number {
+  const text = params.get(name)
+  if (text === null || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name}=${text}: a whole number above 0 is needed`)
+  return value
 }
 
 export function percentile(sorted: readonly number[], p: number): number {
@@ -40,19 +100,10 @@ export function percentile(sorted: readonly number[], p: number): number {
   return sorted[at]
 }
 
-/** Runs `work` `times` times one after another; median and p95 of the single runs. */
-export async function repeat(
-  times: number,
-  work: (i: number) => Promise<unknown>,
-): Promise<{ median: number; p95: number }> {
-  const samples: number[] = []
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now()
-    await work(i)
-    samples.push(performance.now() - t0)
-  }
-  samples.sort((a, b) => a - b)
-  return { median: percentile(samples, 50), p95: percentile(samples, 95) }
+/** Median and p95 of single timings. */
+export function summarise(samples: readonly number[]): Measure {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return { ms: percentile(sorted, 50), p95: percentile(sorted, 95), count: sorted.length }
 }
 
 export async function once(work: () => Promise<unknown>): Promise<number> {
@@ -61,31 +112,39 @@ export async function once(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0
 }
 
-function checkTarget(ratio: number, target: string): boolean {
-  const match = /^(<=|>=|<|>)\s*([\d.]+)$/.exec(target.trim())
-  if (!match) return false
-  const bound = Number(match[2])
-  switch (match[1]) {
-    case '<=':
-      return ratio <= bound
-    case '>=':
-      return ratio >= bound
-    case '<':
-      return ratio < bound
-    default:
-      return ratio > bound
+/**
+ * Times several kinds of operation taking turns: operation i of every kind runs before
+ * operation i + 1 of any, and the kind that goes first rotates, so neither drift nor a cache
+ * warmed by the one before favours a kind. Resolves to every kind's median and p95.
+ */
+export async function interleaved(
+  times: number,
+  kinds: Record<string, (i: number) => Promise<unknown>>,
+): Promise<Record<string, Measure>> {
+  const names = Object.keys(kinds)
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]))
+  for (let i = 0; i < times; i++) {
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(i + k) % names.length]
+      const t0 = performance.now()
+      await kinds[name](i)
+      samples[name].push(performance.now() - t0)
+    }
   }
+  return Object.fromEntries(names.map((name) => [name, summarise(samples[name])]))
 }
 
-/** Fills in each row's ratio against its baseline row and whether the target was met. */
-export function finish(table: BenchTable): BenchTable {
-  const byCase = new Map(table.rows.map((row) => [row.case, row]))
-  for (const row of table.rows) {
-    if (!row.baseline) continue
-    const base = byCase.get(row.baseline)
-    if (!base || !(base.ms > 0)) continue
-    row.ratio = row.ms / base.ms
-    if (row.target) row.met = checkTarget(row.ratio, row.target)
+/**
+ * The page timer's step in microseconds: 5 µs or so when the page is cross-origin isolated,
+ * 100 µs otherwise, which is too coarse for single lookups.
+ */
+export function timerStepUs(): number {
+  let smallest = Infinity
+  for (let i = 0; i < 200; i++) {
+    const t0 = performance.now()
+    let t1 = performance.now()
+    while (t1 === t0) t1 = performance.now()
+    smallest = Math.min(smallest, t1 - t0)
   }
-  return table
+  return smallest * 1000
 }

@@ -1,5 +1,7 @@
 // Builds the harness page with Vite (production build: what is measured is what ships)
-// and serves it on loopback. Used by the benchmark runner and the database browser test.
+// and serves it on loopback, cross-origin isolated: only then does the page's timer step in
+// microseconds rather than tenths of a millisecond. Used by the benchmark runner and the
+// database browser test.
 // A plain file server rather than Vite's preview: Vite allows one preview per project, and
 // the browser tests already run one for the app.
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -14,15 +16,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 /** Resolves to { url, close() }; url is the harness page. Port 0 picks a free one. */
 export async function serveHarness({ port = 0, host = '127.0.0.1' } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'orvask-harness-'))
-  await build({
-    root,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(root, 'bench', 'harness', 'index.html') },
-    },
-  })
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: join(root, 'bench', 'harness', 'index.html') },
+      },
+    })
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true })
+    throw error
+  }
   const server = await serveFiles(outDir, port, host)
   const address = server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
@@ -46,6 +53,12 @@ const TYPES = {
   '.wav': 'audio/wav',
 }
 
+const ISOLATED = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+}
+
 function serveFiles(dir, port, host) {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
@@ -67,6 +80,7 @@ function serveFiles(dir, port, host) {
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': size,
+      ...ISOLATED,
     })
     createReadStream(file).pipe(response)
   })
