@@ -279,7 +279,11 @@ export class Checkout {
       this.options.upload()
     } else {
       host.panel('diffPrice')
-      host.notify({ type: 'success', message: partText(label, attempt.amount, outcome.due), duration: NOTICE_MS })
+      host.notify({
+        type: 'success',
+        message: partText(label, attempt.amount, outcome.due),
+        duration: NOTICE_MS,
+      })
     }
     host.overlay(null)
     this.end()

@@ -9,10 +9,7 @@ import type { GoodsChoice, ParsedScaleCode } from './scan'
 export type GoodsPrefixSearch = (text: string, page: number) => Promise<GoodsRecord[]>
 
 export type ChoiceKey =
-  | { kind: 'none' }
-  | { kind: 'prompt' }
-  | { kind: 'cancel' }
-  | { kind: 'choose'; choice: GoodsChoice }
+  { kind: 'none' } | { kind: 'prompt' } | { kind: 'cancel' } | { kind: 'choose'; choice: GoodsChoice }
 
 /** Found goods become sale lines (quantity 1, its price, no discount) without touching the store's copies. */
 function asLines(found: readonly GoodsRecord[]): GoodsRecord[] {

@@ -2,14 +2,7 @@
 // scan field's text for the price, quantity and discount commands. The screen supplies what
 // each command does; which key runs which command is decided here and nowhere else.
 import type { KeyName, KeyTable } from '../../platform/keys/routing'
-import {
-  BAD_DISCOUNT,
-  BAD_PRICE,
-  BAD_QUANTITY,
-  HINT_DISCOUNT,
-  HINT_PRICE,
-  HINT_QUANTITY,
-} from './texts'
+import { BAD_DISCOUNT, BAD_PRICE, BAD_QUANTITY, HINT_DISCOUNT, HINT_PRICE, HINT_QUANTITY } from './texts'
 
 export const CASHIER_KEYS = {
   Enter: 'enter',
@@ -47,9 +40,7 @@ export function isAmountText(text: unknown): text is string {
 
 /** What the scan field's text means for a line command. */
 export type LineCommand =
-  | { kind: 'hint'; hint: string }
-  | { kind: 'invalid'; notice: string }
-  | { kind: 'apply'; value: string }
+  { kind: 'hint'; hint: string } | { kind: 'invalid'; notice: string } | { kind: 'apply'; value: string }
 
 function amountCommand(text: string, hint: string, invalid: string): LineCommand {
   if (text === '') return { kind: 'hint', hint }

@@ -88,6 +88,8 @@ export class CashierScreen {
   readonly checkout: Checkout
   readonly view: ScreenView
   private pending: PasswordAction | null = null
+  // The lookup of the last Enter; commands typed right behind a scan act on its outcome.
+  private lastScan: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly deps: ScreenDeps) {
     this.view = reactive<ScreenView>({
@@ -233,9 +235,17 @@ export class CashierScreen {
     const coupon = (COUPON_PREFIXES as readonly string[]).includes(text.trim().slice(0, 2))
     // Emptied before the lookup, so the next code can be scanned while this one is looked up.
     if (!coupon) this.view.scanText = ''
-    const outcome = await this.scanner.enter(text)
-    if (outcome.kind === 'coupon') this.view.scanText = ''
-    this.show(outcome)
+    const scanned = this.scanner.enter(text).then((outcome) => {
+      if (outcome.kind === 'coupon') this.view.scanText = ''
+      this.show(outcome)
+    })
+    this.lastScan = scanned.catch(() => undefined)
+    await scanned
+  }
+
+  /** Runs a command once the scans before it have been shown. */
+  private afterScans(command: () => unknown): void {
+    void this.lastScan.then(command).catch((error: unknown) => log.error('cashier: command failed', error))
   }
 
   async freeSearch(): Promise<void> {
@@ -359,18 +369,18 @@ export class CashierScreen {
   commands(): CashierCommands {
     return {
       enter: () => void this.enter(),
-      lineUp: () => this.moveLine(-1),
-      lineDown: () => this.moveLine(1),
-      price: () => this.price(),
-      quantity: () => this.quantity(),
-      discount: () => this.discount(),
-      remove: () => this.remove(),
-      escape: () => void this.escape(),
-      hang: () => void this.hang(),
+      lineUp: () => this.afterScans(() => this.moveLine(-1)),
+      lineDown: () => this.afterScans(() => this.moveLine(1)),
+      price: () => this.afterScans(() => this.price()),
+      quantity: () => this.afterScans(() => this.quantity()),
+      discount: () => this.afterScans(() => this.discount()),
+      remove: () => this.afterScans(() => this.remove()),
+      escape: () => this.afterScans(() => this.escape()),
+      hang: () => this.afterScans(() => this.hang()),
       openCashBox: () => void this.askPassword('openCashBox'),
       keyHelp: () => this.notice(notYet('快捷键查询')),
       coupon: () => this.notice(notYet('优惠券')),
-      orderDiscount: () => this.orderDiscount(),
+      orderDiscount: () => this.afterScans(() => this.orderDiscount()),
       freeSearch: () => void this.freeSearch(),
     }
   }

@@ -31,8 +31,7 @@ export const PAYMENT_PENDING = '上一笔付款还在等待确认,请稍候'
 export const payingText = (label: string, amount: string): string => `付款中...... (${label}￥:${amount})`
 export const waitingText = (label: string, amount: string): string =>
   `等待用户输入支付密码...${label}￥${amount}`
-export const soldText = (label: string, amount: string): string =>
-  `订单支付完成 ${label}收款: ￥${amount}`
+export const soldText = (label: string, amount: string): string => `订单支付完成 ${label}收款: ￥${amount}`
 export const partText = (label: string, amount: string, due: string): string =>
   `${label} ￥${amount}, 还差 ￥${due}`
 
