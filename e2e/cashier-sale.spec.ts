@@ -1,6 +1,6 @@
 // Selling by keyboard on the cashier screen against the stand-in back office.
 import { expect, test } from './support/shell'
-import { GOODS, lines, openCashier, panel, scan, scanField } from './support/cashier'
+import { GOODS, lines, openCashier, panel, scan, scanField, shot } from './support/cashier'
 
 test.beforeEach(async ({ page }) => {
   await openCashier(page)
@@ -21,7 +21,7 @@ test('plain and repeated scans add one line each and raise its quantity', async 
   await expect(page.getByTestId('money-sum')).toHaveText('￥15.80')
   await expect(page.getByTestId('quantity-sum')).toHaveText('3.00')
   await expect(scanField(page)).toBeFocused()
-  await page.screenshot({ path: 'e2e/out/cashier-sale.png' })
+  await shot(page, 'cashier-sale.png')
 })
 
 test('unpriced and zero-price goods ask for a price; a bad price keeps the dialog open', async ({ page }) => {
@@ -62,7 +62,7 @@ test('a shared barcode opens the locked goods choice; Enter without a row asks t
   await page.keyboard.press('ArrowDown')
   await page.keyboard.press('ArrowDown') // the last row of a locked choice stays the last
   await expect(choice.locator('tr.is-selected')).toContainText('红烧牛肉面(桶装)')
-  await page.screenshot({ path: 'e2e/out/cashier-goods-choice.png' })
+  await shot(page, 'cashier-goods-choice.png')
   await page.keyboard.press('Enter')
   await expect(choice).toBeHidden()
   expect(await lines(page)).toEqual([['红烧牛肉面(桶装)', '1', '5.50', '100', '5.50']])

@@ -1,6 +1,8 @@
 // What the cashier screen's browser tests share: a logged-in demo cashier with an open duty on
 // the cashier screen, the scan field, and a look at the orders the page stored.
 import type { Page } from '@playwright/test'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { DEMO, loginOnline, readLocal } from './shell'
 
 export const DB_NAME = `orvask_${DEMO.supermarketId}`
@@ -64,4 +66,12 @@ export async function orders(page: Page): Promise<Array<Record<string, unknown>>
 
 export function panel(page: Page) {
   return { left: page.getByTestId('panel-left'), right: page.getByTestId('panel-right') }
+}
+
+/** A screenshot for a person to look at, once the dialogs' animations have settled. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500)
+  await page.screenshot({
+    path: join(process.env.CASHIER_SCREENS ?? join(tmpdir(), 'cashier-screens'), name),
+  })
 }
