@@ -169,3 +169,24 @@ test('Esc with lines asks for a new order: Esc keeps the sale, Enter starts a ne
   await expect(page.getByTestId('single-number')).not.toHaveText(number ?? '')
   await expect(panel(page).left).toHaveText('金额')
 })
+
+test('a combined goods is chosen with its members and shows them under its line; a cell edit reprices', async ({
+  page,
+}) => {
+  await scan(page, '6901234500400')
+  const choice = page.locator('.many-good')
+  await expect(choice.locator('tr.el-table__row')).toHaveCount(3)
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Enter')
+  await expect(choice).toBeHidden()
+  expect(await lines(page)).toEqual([['早餐组合', '1', '11.80', '100', '11.80']])
+  const children = page.locator('.child-table tbody tr')
+  await expect(children).toHaveCount(2)
+  await expect(children.first()).toContainText('纯牛奶250ml')
+
+  const cell = page.locator('tr.line input[data-cell="number"]')
+  await cell.fill('2a.555')
+  await expect(cell).toHaveValue('2.55')
+  await cell.press('Tab')
+  expect(await lines(page)).toEqual([['早餐组合', '2.55', '11.80', '100', '30.09']])
+})
