@@ -160,6 +160,27 @@ test('a status query answering neither paid nor waiting leaves the overlay until
   await openPay(page, '3.50')
 })
 
+// Until the stand-in has codes for them: a refusal during the status queries (routed code 0)
+// and a failed status request (routed HTTP 500) both close the overlay with nothing recorded.
+for (const [name, answer, notice] of [
+  ['refused', { status: 200, body: JSON.stringify({ code: 0, msg: '支付已被撤销' }) }, '支付已被撤销'],
+  ['failed', { status: 500, body: 'down' }, null],
+] as const) {
+  test(`a status query that is ${name} closes the overlay and records nothing (routed)`, async ({ page }) => {
+    await page.route('**/api/cash/query_order**', (route) =>
+      route.fulfill({ contentType: 'application/json', ...answer }),
+    )
+    await scan(page, GOODS.milk)
+    await openPay(page, '3.50')
+    await typePaid(page, '134567890123456788')
+    await expect(overlay(page)).toHaveText('等待用户输入支付密码...微信￥3.50')
+    await expect(overlay(page)).toBeHidden({ timeout: 5000 })
+    if (notice) await expect(page.getByText(notice)).toBeVisible()
+    expect(await orders(page)).toEqual([])
+    await openPay(page, '3.50')
+  })
+}
+
 test('offline a scanned payment fails and cash works; the order goes up once back online', async ({
   page,
   standIn,

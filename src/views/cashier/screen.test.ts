@@ -46,13 +46,14 @@ class Dialogs extends ScriptedDialogs implements ScreenDialogs {
   }
 }
 
-async function setup(stored: SaleOrder[] = []) {
+async function setup(stored: SaleOrder[] = [], confirmAt = Infinity) {
   const goods = await goodsStore([milk, bread], [])
   const dialogs = new Dialogs()
   const hung: HungOrderRecord[] = []
   const notices: string[] = []
   const pairs: PanelPair[] = []
   const printed: string[] = []
+  let queries = 0
   const screen = new CashierScreen({
     db: {
       ...goods,
@@ -62,7 +63,10 @@ async function setup(stored: SaleOrder[] = []) {
       orderShow: async (n) => stored.find((o) => o.single_number === n),
     },
     dialogs,
-    api: { pay: async () => ({ status: 2 }), query: async () => ({ status: 2 }) },
+    api: {
+      pay: async () => ({ status: 2 }),
+      query: async () => ({ status: ++queries >= confirmAt ? 1 : 2 }),
+    },
     announcer: { receipt: () => undefined },
     notify: (n) => notices.push(n.message),
     autoPrint: () => false,
@@ -144,6 +148,19 @@ describe('cashier screen', () => {
     expect(t.dialogs.paid).toEqual([])
     expect(t.notices.filter((n) => n === PAYMENT_PENDING)).toHaveLength(4)
     t.screen.dispose()
+  })
+
+  it('Esc hides the payment overlay only: a later confirmation is still recorded', async () => {
+    const t = await setup([], 1)
+    await t.type('6901')
+    await t.screen.takePayment({ code: '134567890123456781', amount: '3.50', wipe: 0 })
+    expect(t.screen.view.overlay).toBe('等待用户输入支付密码...微信￥3.50')
+    await t.screen.escape()
+    expect(t.screen.view.overlay).toBeNull()
+    expect(t.screen.session.order.shop).toHaveLength(1)
+    await expect.poll(() => t.screen.session.last.paid, { timeout: 3000 }).toBe('3.50')
+    expect(t.screen.session.order.shop).toEqual([])
+    expect(t.screen.view.panelMode).toBe('prevChange')
   })
 
   it('opens a sold order read only with 金额 and an open one for editing with 还差', async () => {
