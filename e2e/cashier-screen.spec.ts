@@ -1,7 +1,7 @@
 // The cashier screen around the sale: what the customer display is told, the focus rule, the
 // keys whose dialogs come later, the password before printing, and logging out.
-import { expect, test } from './support/shell'
-import { GOODS, openCashier, scan, scanField } from './support/cashier'
+import { expect, readLocal, test } from './support/shell'
+import { DB_NAME, GOODS, openCashier, scan, scanField } from './support/cashier'
 
 test.beforeEach(async ({ page }) => {
   await openCashier(page)
@@ -68,4 +68,33 @@ test('退出登录 in the header menu removes the token and returns to the login
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test('a sold order opened from the history is read only; 复制为新增 sells its lines again', async ({
+  page,
+}) => {
+  await scan(page, GOODS.milk)
+  await scanField(page).focus()
+  await page.keyboard.press('Enter')
+  await page.locator('.pay-dialog .paid-field input').waitFor()
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('订单支付完成 现金收款: ￥3.50')).toBeVisible()
+  const [sold] = (await readLocal(page, DB_NAME, 'market_single')) as Array<{ single_number: string }>
+
+  // What the order history does when the cashier picks an order.
+  await page.evaluate(
+    (n) => (window as unknown as { currB: { openOrder(n: string): Promise<void> } }).currB.openOrder(n),
+    sold.single_number,
+  )
+  await expect(page.getByTestId('single-number')).toHaveText(`销售单: ${sold.single_number}`)
+  await expect(scanField(page)).toHaveCount(0)
+  await expect(page.locator('tr.line input[data-cell="number"]')).toBeDisabled()
+  await expect(page.getByTestId('panel-left')).toHaveText('金额')
+  await expect(page.getByTestId('order-state')).toContainText('状态:已出售')
+
+  await page.getByRole('button', { name: '复制为新增' }).click()
+  await expect(scanField(page)).toBeFocused()
+  await expect(page.getByTestId('single-number')).not.toHaveText(`销售单: ${sold.single_number}`)
+  await expect(page.locator('tr.line input[data-cell="number"]')).toBeEnabled()
+  await expect(page.getByTestId('payments')).toHaveCount(0)
 })

@@ -33,7 +33,8 @@ export async function openCashier(page: Page): Promise<void> {
   })
   await page.evaluate(() => (location.hash = '#/home'))
   await scanField(page).waitFor()
-  await page.getByText('单价', { exact: true }).first().waitFor()
+  // The screen has read its lists: the blank order carries the default warehouse.
+  await page.locator('.el-select').filter({ hasText: '门店仓库' }).waitFor()
 }
 
 export function scanField(page: Page) {

@@ -46,7 +46,7 @@ class Dialogs extends ScriptedDialogs implements ScreenDialogs {
   }
 }
 
-async function setup(stored: SaleOrder[] = [], confirmAt = Infinity) {
+async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = true) {
   const goods = await goodsStore([milk, bread], [])
   const dialogs = new Dialogs()
   const hung: HungOrderRecord[] = []
@@ -77,7 +77,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity) {
     sendPayInfo: (pair) => pairs.push(pair),
     userId: () => 1,
   })
-  screen.start([{ id: 4, is_default: '1' }])
+  if (start) screen.start([{ id: 4, is_default: '1' }])
   const type = async (text: string) => {
     screen.view.scanText = text
     await screen.enter()
@@ -100,6 +100,16 @@ describe('cashier screen', () => {
     expect(t.pairs.at(-1)).toEqual({ left: '8.80', right: '12.30' })
     await t.type('')
     expect(t.dialogs.paid).toEqual(['12.30'])
+  })
+
+  it('a scan made before the screen has read its lists lands on the first blank order', async () => {
+    const t = await setup([], Infinity, false)
+    const scanned = t.type('6901')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(t.screen.session.order.shop).toEqual([])
+    t.screen.start([{ id: 4, is_default: '1' }])
+    await scanned
+    expect(t.screen.session.order).toMatchObject({ warehouse_id: 4, shop: [{ goods_name: '牛奶' }] })
   })
 
   it('a line command without a current line changes nothing and keeps the text', async () => {

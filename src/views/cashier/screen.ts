@@ -88,8 +88,11 @@ export class CashierScreen {
   readonly checkout: Checkout
   readonly view: ScreenView
   private pending: PasswordAction | null = null
+  // Until the lists are read and the first blank order stands, scans and commands wait.
+  private markStarted: () => void = () => undefined
+  private readonly started = new Promise<void>((resolve) => (this.markStarted = resolve))
   // The lookup of the last Enter; commands typed right behind a scan act on its outcome.
-  private lastScan: Promise<unknown> = Promise.resolve()
+  private lastScan: Promise<unknown> = this.started
 
   constructor(private readonly deps: ScreenDeps) {
     this.view = reactive<ScreenView>({
@@ -133,6 +136,7 @@ export class CashierScreen {
   start(warehouses: readonly WarehouseRecord[]): void {
     this.session.warehouses = warehouses
     this.newOrder()
+    this.markStarted()
   }
 
   get lines(): number {
@@ -235,7 +239,8 @@ export class CashierScreen {
     const coupon = (COUPON_PREFIXES as readonly string[]).includes(text.trim().slice(0, 2))
     // Emptied before the lookup, so the next code can be scanned while this one is looked up.
     if (!coupon) this.view.scanText = ''
-    const scanned = this.scanner.enter(text).then((outcome) => {
+    const scanned = this.started.then(async () => {
+      const outcome = await this.scanner.enter(text)
       if (outcome.kind === 'coupon') this.view.scanText = ''
       this.show(outcome)
     })
