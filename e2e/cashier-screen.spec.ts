@@ -1,0 +1,100 @@
+// The cashier screen around the sale: what the customer display is told, the focus rule, the
+// keys whose dialogs come later, the password before printing, and logging out.
+import { expect, readLocal, test } from './support/shell'
+import { DB_NAME, GOODS, openCashier, scan, scanField } from './support/cashier'
+
+test.beforeEach(async ({ page }) => {
+  await openCashier(page)
+})
+
+test('the customer display gets the whole sale and the total panel at their moments', async ({ page }) => {
+  await page.evaluate(() => {
+    const messages: Array<{ channel: string; payload: unknown }> = []
+    ;(window as unknown as { displayMessages: typeof messages }).displayMessages = messages
+    const port = new BroadcastChannel('orvask-window-2')
+    port.onmessage = (event: MessageEvent<{ channel: string; payload: string }>) =>
+      messages.push({ channel: event.data.channel, payload: JSON.parse(event.data.payload) })
+  })
+  await scan(page, GOODS.milk)
+  await scan(page, GOODS.milk)
+  await scanField(page).focus()
+  await page.keyboard.press('Enter')
+  await page.locator('.pay-dialog .paid-field input').waitFor()
+  await page.keyboard.press('Control+a')
+  await page.keyboard.type('10')
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('订单支付完成 现金收款: ￥10')).toBeVisible()
+
+  const messages = (await page.evaluate(
+    () => (window as unknown as { displayMessages: unknown }).displayMessages,
+  )) as Array<{ channel: string; payload: Record<string, unknown> }>
+  const pairs = messages.filter((m) => m.channel === 'pay_info').map((m) => m.payload)
+  expect(pairs).toEqual([
+    { left: '3.50', right: '3.50' },
+    { left: '金额', right: '0.00' },
+    { left: '找零', right: '3.00' },
+  ])
+  const sales = messages.filter((m) => m.channel === 'shop_info').map((m) => m.payload)
+  expect(sales.map((s) => (s.shop as unknown[]).length)).toEqual([1, 1, 1, 0])
+  expect(sales[2]).toMatchObject({ is_sell: '2', portion_price_log: [{ money: '10', pay_type: '1' }] })
+})
+
+test('the scan field takes the focus back; keys of later dialogs say so', async ({ page }) => {
+  await page.locator('.total-panel').click()
+  await expect(scanField(page)).toBeFocused()
+  await page.keyboard.press('F9')
+  await expect(page.getByText('请添加商品后再进行打折')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('快捷菜单功能暂未开放')).toBeVisible()
+  await page.keyboard.press('PageUp')
+  await expect(page.getByText('挂单列表功能暂未开放')).toBeVisible()
+  await expect(scanField(page)).toBeFocused()
+})
+
+test('End asks for the password first; Esc gives the keys back to the scan field', async ({ page }) => {
+  await scan(page, GOODS.milk)
+  await page.keyboard.press('End')
+  const dialog = page.getByRole('dialog', { name: '密码验证(成功将打开钱箱)' })
+  await expect(dialog).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(scanField(page)).toBeFocused()
+  await scan(page, GOODS.milk)
+  await expect(page.locator('tr.line input[data-cell="number"]')).toHaveValue('2')
+})
+
+test('退出登录 in the header menu removes the token and returns to the login', async ({ page }) => {
+  await page.getByTestId('header-strip').click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test('a sold order opened from the history is read only; 复制为新增 sells its lines again', async ({
+  page,
+}) => {
+  await scan(page, GOODS.milk)
+  await scanField(page).focus()
+  await page.keyboard.press('Enter')
+  await page.locator('.pay-dialog .paid-field input').waitFor()
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('订单支付完成 现金收款: ￥3.50')).toBeVisible()
+  const [sold] = (await readLocal(page, DB_NAME, 'market_single')) as Array<{ single_number: string }>
+
+  // What the order history does when the cashier picks an order.
+  await page.evaluate(
+    (n) => (window as unknown as { currB: { openOrder(n: string): Promise<void> } }).currB.openOrder(n),
+    sold.single_number,
+  )
+  await expect(page.getByTestId('single-number')).toHaveText(`销售单: ${sold.single_number}`)
+  await expect(scanField(page)).toHaveCount(0)
+  await expect(page.locator('tr.line input[data-cell="number"]')).toBeDisabled()
+  await expect(page.getByTestId('panel-left')).toHaveText('金额')
+  await expect(page.getByTestId('order-state')).toContainText('状态:已出售')
+
+  await page.getByRole('button', { name: '复制为新增' }).click()
+  await expect(scanField(page)).toBeFocused()
+  await expect(page.getByTestId('single-number')).not.toHaveText(`销售单: ${sold.single_number}`)
+  await expect(page.locator('tr.line input[data-cell="number"]')).toBeEnabled()
+  await expect(page.getByTestId('payments')).toHaveCount(0)
+})

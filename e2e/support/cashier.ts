@@ -1,0 +1,78 @@
+// What the cashier screen's browser tests share: a logged-in demo cashier with an open duty on
+// the cashier screen, the scan field, and a look at the orders the page stored.
+import type { Page } from '@playwright/test'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DEMO, loginOnline, readLocal } from './shell'
+
+export const DB_NAME = `orvask_${DEMO.supermarketId}`
+
+export const GOODS = {
+  milk: '6901234500011', // 纯牛奶250ml 3.50
+  bread: '6901234500028', // 全麦面包 8.80
+  water: '6901234500035', // 矿泉水550ml 2.00
+  bag: '6901234500059', // 环保购物袋, price 0
+  noodles: '6901234500073', // two goods share it
+  detergent: '6901234500066', // 洗衣液2kg 39.90
+  cake: '6901234500127', // 现做蛋糕, unpriced
+  apple: '201234500567014060', // scale label: 0.567 kg of 红富士苹果 at 24.80, ￥14.06
+  appleOff: '201234500567014999', // the same weight labelled ￥14.99
+} as const
+
+/** Logs in online, opens a duty with a float of 100 and enters the cashier screen. */
+export async function openCashier(page: Page): Promise<void> {
+  await loginOnline(page)
+  await page.evaluate(async () => {
+    const app = (
+      document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+      }
+    ).__vue_app__
+    const db = app.config.globalProperties.$db as { startOnDuty(money: string): Promise<void> }
+    await db.startOnDuty('100')
+  })
+  await page.evaluate(() => (location.hash = '#/home'))
+  await scanField(page).waitFor()
+  // The screen has read its lists: the blank order carries the default warehouse.
+  await page.locator('.el-select').filter({ hasText: '门店仓库' }).waitFor()
+}
+
+export function scanField(page: Page) {
+  return page.getByTestId('scan-field')
+}
+
+/** Types a code into the scan field and ends it with Enter, as the scanner does. */
+export async function scan(page: Page, code: string): Promise<void> {
+  const field = scanField(page)
+  await field.focus()
+  await page.keyboard.type(code)
+  await page.keyboard.press('Enter')
+}
+
+/** The rows of the goods table as [name, quantity, unit price, discount, amount]. */
+export async function lines(page: Page): Promise<string[][]> {
+  return page.locator('.goods-table tr.line').evaluateAll((rows) =>
+    rows.map((row) => {
+      const cells = Array.from(row.querySelectorAll('td'))
+      const value = (i: number) =>
+        cells[i].querySelector('input')?.value ?? cells[i].textContent?.trim() ?? ''
+      return [value(1), value(6), value(7), value(8), value(9)]
+    }),
+  )
+}
+
+export async function orders(page: Page): Promise<Array<Record<string, unknown>>> {
+  return (await readLocal(page, DB_NAME, 'market_single')) as Array<Record<string, unknown>>
+}
+
+export function panel(page: Page) {
+  return { left: page.getByTestId('panel-left'), right: page.getByTestId('panel-right') }
+}
+
+/** A screenshot for a person to look at, once the dialogs' animations have settled. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500)
+  await page.screenshot({
+    path: join(process.env.CASHIER_SCREENS ?? join(tmpdir(), 'cashier-screens'), name),
+  })
+}

@@ -1,0 +1,119 @@
+// The goods choice: a fixed set of candidates for a scanned code (locked), or a free search by
+// barcode beginning, page by page (F11). Free of Vue so the keys can be tested as sequences.
+import { jsonCopy } from '../../utils/json'
+import { initSaleLine } from './sale'
+import type { GoodsRecord } from './sale'
+import type { GoodsChoice, ParsedScaleCode } from './scan'
+
+/** Goods whose barcode begins with the text, one page of them (pages from 0). */
+export type GoodsPrefixSearch = (text: string, page: number) => Promise<GoodsRecord[]>
+
+export type ChoiceKey =
+  { kind: 'none' } | { kind: 'prompt' } | { kind: 'cancel' } | { kind: 'choose'; choice: GoodsChoice }
+
+/** Found goods become sale lines (quantity 1, its price, no discount) without touching the store's copies. */
+function asLines(found: readonly GoodsRecord[]): GoodsRecord[] {
+  return found.map((goods) => initSaleLine(jsonCopy(goods)))
+}
+
+export class GoodsChoiceState {
+  text = ''
+  rows: GoodsRecord[] = []
+  /** The selected row, -1 for none. */
+  selected = -1
+  locked = false
+  prompt = false
+  private extra: ParsedScaleCode | undefined
+  private nextPage = 1
+  // Each search gets a number: an answer for a text the cashier has typed past is dropped.
+  private searchRun = 0
+  private loadingPage = false
+
+  constructor(private readonly search: GoodsPrefixSearch) {}
+
+  /** Opens with the caller's rows; a free search starts from the text when it changed. */
+  async open(text: string, rows: GoodsRecord[], locked: boolean, extra?: ParsedScaleCode): Promise<void> {
+    this.extra = extra
+    this.locked = locked
+    this.prompt = false
+    const changed = text !== this.text
+    this.text = text
+    this.rows = rows
+    this.nextPage = 1
+    this.selected = locked && rows.length > 0 ? -1 : 0
+    if (changed && !locked) await this.runSearch()
+  }
+
+  /** The search text changed (unlocked only): page 0 of the new text, first row selected. */
+  async setText(text: string): Promise<void> {
+    if (this.locked || text === this.text) return
+    this.text = text
+    await this.runSearch()
+  }
+
+  private async runSearch(): Promise<void> {
+    const run = ++this.searchRun
+    const text = this.text
+    const found = text === '' ? [] : await this.search(text, 0)
+    if (run !== this.searchRun) return
+    this.rows = asLines(found)
+    this.selected = 0
+    this.nextPage = 1
+  }
+
+  async down(): Promise<void> {
+    if (this.rows.length === 0) return
+    if (this.selected < 0) {
+      this.selected = 0
+      return
+    }
+    if (this.selected < this.rows.length - 1) {
+      this.selected += 1
+      return
+    }
+    if (this.locked || this.loadingPage) return
+    this.loadingPage = true
+    const run = this.searchRun
+    try {
+      const page = this.nextPage
+      const found = await this.search(this.text, page)
+      if (run !== this.searchRun) return
+      this.nextPage = page + 1
+      if (found.length > 0) {
+        this.rows = [...this.rows, ...asLines(found)]
+        this.selected += 1
+      }
+    } finally {
+      this.loadingPage = false
+    }
+  }
+
+  up(): void {
+    if (this.selected > 0) this.selected -= 1
+  }
+
+  select(index: number): void {
+    if (index >= 0 && index < this.rows.length) this.selected = index
+  }
+
+  enter(): ChoiceKey {
+    if (this.prompt) return { kind: 'none' }
+    if (this.rows.length > 0 && this.selected < 0) {
+      this.prompt = true
+      return { kind: 'prompt' }
+    }
+    const row = this.rows[this.selected]
+    this.locked = false
+    if (!row) return { kind: 'cancel' }
+    return { kind: 'choose', choice: this.extra ? { line: row, parsed: this.extra } : { line: row } }
+  }
+
+  escape(): ChoiceKey {
+    if (this.prompt) {
+      this.prompt = false
+      return { kind: 'none' }
+    }
+    this.locked = false
+    return { kind: 'cancel' }
+  }
+}

@@ -1,0 +1,33 @@
+// The total panel: a left and a right value and the mode that chose them. The left half is a
+// label (or the last price); the right half always shows the present value of its source, so
+// it is computed when read, never stored.
+import { num } from '../../utils/num'
+import type { Operand } from '../../utils/num'
+import { stillDue } from './sale'
+import type { SaleSession } from './sale'
+import type { PanelPair } from './display-link'
+
+export type TotalPanelMode = 'showMoney' | 'prevPrice' | 'diffPrice' | 'prevChange'
+
+function money(value: Operand | undefined): string {
+  try {
+    return num.init(value ?? 0)
+  } catch {
+    return num.init(0)
+  }
+}
+
+/** The pair the panel shows in `mode` for the session as it is now. */
+export function panelPair(mode: TotalPanelMode, session: SaleSession, lastPrice: Operand): PanelPair {
+  const order = session.order
+  switch (mode) {
+    case 'showMoney':
+      return { left: '金额', right: money(order.total_money) }
+    case 'prevPrice':
+      return { left: money(lastPrice), right: money(order.total_money) }
+    case 'diffPrice':
+      return { left: '还差', right: stillDue(order) }
+    case 'prevChange':
+      return { left: '找零', right: money(session.last.change) }
+  }
+}

@@ -1,0 +1,397 @@
+// The cashier screen's behaviour, free of the page: what each key command does to the current
+// order, the hint line, the current line and the total panel, and how scan and payment
+// outcomes are shown. The .vue file shows this state and supplies the dialogs.
+import { reactive } from 'vue'
+import { INTERNET_ONLINE } from '../../utils/codes'
+import type { InternetStatus } from '../../utils/codes'
+import { jsonCopy } from '../../utils/json'
+import type { Operand } from '../../utils/num'
+import { log } from '../../contracts/log'
+import type { NoticeType } from '../../platform/notice'
+import type { HungOrderRecord } from '../../service/db/records'
+import { SaleSession } from './sale'
+import type { OrderStore, SaleOrder, WarehouseRecord } from './sale'
+import { COUPON_PREFIXES, GoodsScanner } from './scan'
+import type { GoodsChoice, GoodsSource, ScanDialogs, ScanOutcome } from './scan'
+import { Checkout, NOTICE_MS } from './checkout'
+import type { Announcer, PayResult } from './checkout'
+import type { PaymentApi } from './payment-api'
+import { panelPair } from './panel'
+import type { TotalPanelMode } from './panel'
+import type { PanelPair } from './display-link'
+import { discountCommand, priceCommand, quantityCommand } from './keys'
+import type { CashierCommands, LineCommand } from './keys'
+import {
+  HINT_SCAN,
+  HUNG_DONE,
+  NO_LINES_FOR_DISCOUNT,
+  OFFLINE_NOTICE,
+  ONLINE_NOTICE,
+  PAYMENT_PENDING,
+  notYet,
+} from './texts'
+
+export const HANG_FAILED = '挂单失败,请重试'
+export const OPEN_FAILED = '订单读取失败'
+
+export type PasswordAction = 'print' | 'openCashBox'
+
+/** The dialogs the screen opens; each promise settles when the cashier has answered. */
+export interface ScreenDialogs extends ScanDialogs {
+  /** Opens the payment dialog for the amount due; its report comes to `takePayment`. */
+  pay(due: string): void
+  confirmAmount(amount: string): Promise<boolean>
+  confirmNewOrder(): Promise<boolean>
+  /** The goods choice as a free barcode search. */
+  freeSearch(): Promise<GoodsChoice | false>
+  /** The password check; true after a successful check. */
+  password(): Promise<boolean>
+}
+
+export interface ScreenDeps {
+  db: GoodsSource &
+    OrderStore & {
+      createUpOrder(order: HungOrderRecord): Promise<unknown>
+      orderShow(singleNumber: string): Promise<SaleOrder | undefined>
+    }
+  dialogs: ScreenDialogs
+  api: PaymentApi
+  announcer: Announcer
+  notify(notice: { type: NoticeType; message: string; duration?: number }): void
+  autoPrint(): boolean
+  printReceipt(order: SaleOrder): void
+  upload(): void
+  initSingleList(count: 1 | 0): void
+  sendShopInfo(order: SaleOrder): void
+  sendPayInfo(pair: PanelPair): void
+  userId?: () => number
+  now?: () => Date
+  internet?: InternetStatus
+}
+
+export interface ScreenView {
+  scanText: string
+  hint: string
+  /** Index of the current line, -1 for none. */
+  current: number
+  panelMode: TotalPanelMode
+  lastPrice: Operand
+  /** Text of the payment overlay while it is shown. */
+  overlay: string | null
+  /** Unknown until the first connectivity report. */
+  internet: InternetStatus | undefined
+}
+
+export class CashierScreen {
+  readonly session: SaleSession
+  readonly scanner: GoodsScanner
+  readonly checkout: Checkout
+  readonly view: ScreenView
+  private pending: PasswordAction | null = null
+  // Until the lists are read and the first blank order stands, scans and commands wait.
+  private markStarted: () => void = () => undefined
+  private readonly started = new Promise<void>((resolve) => (this.markStarted = resolve))
+  // The lookup of the last Enter; commands typed right behind a scan act on its outcome.
+  private lastScan: Promise<unknown> = this.started
+
+  constructor(private readonly deps: ScreenDeps) {
+    this.view = reactive<ScreenView>({
+      scanText: '',
+      hint: HINT_SCAN,
+      current: -1,
+      panelMode: 'showMoney',
+      lastPrice: 0,
+      overlay: null,
+      internet: deps.internet,
+    })
+    this.session = reactive(
+      new SaleSession({
+        store: deps.db,
+        userId: deps.userId,
+        now: deps.now,
+        onChange: (order) => deps.sendShopInfo(order),
+      }),
+    ) as SaleSession
+    this.scanner = new GoodsScanner({ session: this.session, db: deps.db, dialogs: deps.dialogs })
+    this.checkout = new Checkout({
+      session: this.session,
+      api: deps.api,
+      announcer: deps.announcer,
+      autoPrint: deps.autoPrint,
+      printReceipt: deps.printReceipt,
+      upload: deps.upload,
+      host: {
+        overlay: (text) => (this.view.overlay = text),
+        scanText: (text) => (this.view.scanText = text),
+        panel: (mode) => this.setPanel(mode),
+        notify: deps.notify,
+        confirmAmount: (amount) => deps.dialogs.confirmAmount(amount),
+        initSingleList: deps.initSingleList,
+        newOrder: () => this.newOrder(),
+      },
+    })
+  }
+
+  /** The screen's start, once its lists are read: a blank order with the default warehouse. */
+  start(warehouses: readonly WarehouseRecord[]): void {
+    this.session.warehouses = warehouses
+    this.newOrder()
+    this.markStarted()
+  }
+
+  get lines(): number {
+    return this.session.order.shop.length
+  }
+
+  private notice(message: string, type: NoticeType = 'info'): void {
+    this.deps.notify({ type, message, duration: NOTICE_MS })
+  }
+
+  setPanel(mode: TotalPanelMode): void {
+    this.view.panelMode = mode
+    this.deps.sendPayInfo(this.panel())
+  }
+
+  panel(): PanelPair {
+    return panelPair(this.view.panelMode, this.session, this.view.lastPrice)
+  }
+
+  /** Refuses what would take the order off the screen while its payment is still open. */
+  private paymentOpen(): boolean {
+    if (!this.checkout.waiting) return false
+    this.notice(PAYMENT_PENDING, 'warning')
+    return true
+  }
+
+  newOrder(): void {
+    this.session.newOrder()
+    this.view.current = -1
+    this.view.lastPrice = 0
+    this.view.hint = HINT_SCAN
+    this.setPanel('showMoney')
+  }
+
+  /** 新增销售单 */
+  newOrderButton(): void {
+    if (!this.paymentOpen()) this.newOrder()
+  }
+
+  /** 复制为新增 */
+  copyAsNew(): void {
+    if (this.paymentOpen()) return
+    this.session.copyAsNew()
+    this.view.current = this.lines - 1
+  }
+
+  /** An order picked in the order history. */
+  async openOrder(singleNumber: string): Promise<void> {
+    if (this.paymentOpen()) return
+    let record: SaleOrder | undefined
+    try {
+      record = await this.deps.db.orderShow(singleNumber)
+    } catch (error) {
+      log.error('cashier: order could not be read', singleNumber, error)
+    }
+    if (!record) {
+      this.notice(OPEN_FAILED, 'error')
+      return
+    }
+    const mode = this.session.openStored(record)
+    this.view.current = this.lines - 1
+    this.setPanel(mode === 'show' ? 'showMoney' : 'diffPrice')
+  }
+
+  internetChange(state: InternetStatus): void {
+    this.view.internet = state
+    if (state === INTERNET_ONLINE) this.notice(ONLINE_NOTICE, 'success')
+    else this.notice(OFFLINE_NOTICE, 'warning')
+  }
+
+  /** Shows what a scan or a choice came to. */
+  show(outcome: ScanOutcome): void {
+    switch (outcome.kind) {
+      case 'added':
+        this.view.current = outcome.index
+        this.view.lastPrice = outcome.lastPrice
+        this.setPanel(outcome.panel)
+        return
+      case 'raised':
+        this.view.current = outcome.index
+        if (outcome.panel) this.setPanel(outcome.panel)
+        return
+      case 'notice':
+        this.deps.notify({ type: outcome.notice.type, message: outcome.notice.text, duration: NOTICE_MS })
+        return
+      case 'pay':
+        if (this.paymentOpen()) return
+        this.deps.dialogs.pay(outcome.due)
+        return
+      case 'coupon':
+        this.notice(notYet('优惠券'))
+        return
+      default:
+        return
+    }
+  }
+
+  async enter(): Promise<void> {
+    const text = this.view.scanText
+    const coupon = (COUPON_PREFIXES as readonly string[]).includes(text.trim().slice(0, 2))
+    // Emptied before the lookup, so the next code can be scanned while this one is looked up.
+    if (!coupon) this.view.scanText = ''
+    const scanned = this.started.then(async () => {
+      const outcome = await this.scanner.enter(text)
+      if (outcome.kind === 'coupon') this.view.scanText = ''
+      this.show(outcome)
+    })
+    this.lastScan = scanned.catch(() => undefined)
+    await scanned
+  }
+
+  /** Runs a command once the scans before it have been shown. */
+  private afterScans(command: () => unknown): void {
+    void this.lastScan.then(command).catch((error: unknown) => log.error('cashier: command failed', error))
+  }
+
+  async freeSearch(): Promise<void> {
+    const choice = await this.deps.dialogs.freeSearch()
+    this.show(await this.scanner.takeChoice(choice))
+  }
+
+  takePayment(result: PayResult): Promise<void> {
+    return this.checkout.take(result)
+  }
+
+  moveLine(step: 1 | -1): void {
+    const next = this.view.current + step
+    if (next >= 0 && next < this.lines) this.view.current = next
+  }
+
+  private lineCommand(command: LineCommand, apply: (index: number, value: string) => boolean): void {
+    if (command.kind === 'hint') {
+      this.view.hint = command.hint
+      return
+    }
+    if (command.kind === 'invalid') {
+      this.notice(command.notice)
+      return
+    }
+    const index = this.view.current
+    // No current line: nothing changes and the text stays for another try.
+    if (!this.session.order.shop[index] || !apply(index, command.value)) return
+    this.view.lastPrice = this.session.order.shop[index].discount_price
+    this.view.scanText = ''
+    this.view.hint = HINT_SCAN
+  }
+
+  price(): void {
+    this.lineCommand(priceCommand(this.view.scanText.trim()), (i, v) => this.session.setPrice(i, v))
+  }
+
+  quantity(): void {
+    this.lineCommand(quantityCommand(this.view.scanText.trim()), (i, v) => this.session.setQuantity(i, v))
+  }
+
+  discount(): void {
+    const text = this.view.scanText.trim()
+    const command = discountCommand(text)
+    if (command.kind === 'hint') this.view.scanText = ''
+    this.lineCommand(command, (i, v) => this.session.setDiscount(i, v))
+  }
+
+  /** A change typed into an editable cell of the goods table. */
+  editCell(index: number, field: 'number' | 'unit_price' | 'discode', value: string): void {
+    const apply = {
+      number: () => this.session.setQuantity(index, value),
+      unit_price: () => this.session.setPrice(index, value),
+      discode: () => this.session.setDiscount(index, value),
+    }[field]
+    try {
+      if (!apply()) return
+    } catch (error) {
+      // A cell left empty or holding no number: the line keeps its amounts until a valid entry.
+      log.info('cashier: cell value refused', field, value, error)
+      return
+    }
+    this.view.current = index
+    this.view.lastPrice = this.session.order.shop[index].discount_price
+  }
+
+  remove(): void {
+    if (this.lines === 0 || this.view.current < 0) return
+    const next = this.session.removeLine(this.view.current)
+    this.view.current = next
+    this.view.lastPrice = next >= 0 ? this.session.order.shop[next].discount_price : 0
+  }
+
+  async escape(): Promise<void> {
+    if (this.view.overlay !== null) {
+      // The queries go on; a later confirmation is still recorded.
+      this.view.overlay = null
+      return
+    }
+    if (this.lines === 0) {
+      this.notice(notYet('快捷菜单'))
+      return
+    }
+    if (this.paymentOpen()) return
+    if (await this.deps.dialogs.confirmNewOrder()) this.newOrder()
+  }
+
+  async hang(): Promise<void> {
+    if (this.lines === 0) {
+      this.notice(notYet('挂单列表'))
+      return
+    }
+    if (this.paymentOpen()) return
+    const order = this.session.order
+    order.created_at = (this.deps.now?.() ?? new Date()).toISOString()
+    try {
+      await this.deps.db.createUpOrder(jsonCopy(order) as HungOrderRecord)
+    } catch (error) {
+      log.error('cashier: the order could not be hung', order.single_number, error)
+      this.notice(HANG_FAILED, 'error')
+      return
+    }
+    this.deps.notify({ type: 'success', message: HUNG_DONE, duration: NOTICE_MS })
+    this.newOrder()
+  }
+
+  /** End and 打印小票: the password first, then the current order prints (its job opens the drawer). */
+  async askPassword(action: PasswordAction): Promise<void> {
+    this.pending = action
+    const ok = await this.deps.dialogs.password()
+    if (ok && this.pending !== null) this.deps.printReceipt(this.session.order)
+    this.pending = null
+  }
+
+  orderDiscount(): void {
+    if (this.lines === 0) this.notice(NO_LINES_FOR_DISCOUNT, 'warning')
+    else this.notice(notYet('一键打折'))
+  }
+
+  /** The commands behind the key table. */
+  commands(): CashierCommands {
+    return {
+      enter: () => void this.enter(),
+      lineUp: () => this.afterScans(() => this.moveLine(-1)),
+      lineDown: () => this.afterScans(() => this.moveLine(1)),
+      price: () => this.afterScans(() => this.price()),
+      quantity: () => this.afterScans(() => this.quantity()),
+      discount: () => this.afterScans(() => this.discount()),
+      remove: () => this.afterScans(() => this.remove()),
+      escape: () => this.afterScans(() => this.escape()),
+      hang: () => this.afterScans(() => this.hang()),
+      openCashBox: () => void this.askPassword('openCashBox'),
+      keyHelp: () => this.notice(notYet('快捷键查询')),
+      coupon: () => this.notice(notYet('优惠券')),
+      orderDiscount: () => this.afterScans(() => this.orderDiscount()),
+      freeSearch: () => void this.freeSearch(),
+    }
+  }
+
+  /** The screen goes away: a scanned payment still waiting is written to the log. */
+  dispose(): void {
+    this.checkout.abandon()
+  }
+}

@@ -1,0 +1,49 @@
+// Every text the cashier screen and its dialogs show, in one place, so tests and screens use
+// the same words.
+
+export const HINT_SCAN = '请扫码商品条码'
+export const HINT_PRICE = '请输入价格 然后按←改价'
+export const HINT_QUANTITY = '请输入数量 然后按→改数量'
+export const HINT_DISCOUNT = '请输入折扣(两位整数) 然后按/改折扣'
+
+export const BAD_PRICE = '价格不合法'
+export const BAD_QUANTITY = '数量不合法'
+export const BAD_DISCOUNT = '请输入两位整数 如: 90 再按/'
+
+export const NO_LINES_FOR_DISCOUNT = '请添加商品后再进行打折'
+export const HUNG_DONE = '挂单成功'
+export const NEW_ORDER_QUESTION = '是否新增订单?'
+export const ONLINE_NOTICE = '网络链接成功'
+export const OFFLINE_NOTICE = '网络已断开,离线状态只支持现金支付'
+export const OFFLINE_REMARK = '(无法微信/支付宝支付)'
+export const EMPTY_TABLE = '暂无数据 请扫描商品条码'
+export const SCAN_PLACEHOLDER = '支持: 商品条码'
+export const FOCUS_NOTE = '焦点始终处于扫码框'
+
+// Payment dialog and the payment attempt.
+export const PAY_TITLE = '请选择付款方式'
+export const SCAN_EMPTY = '扫码付款不能为空,请扫码或移动至[现金支付]'
+export const BAD_CODE = '付款码不是合法的18位数'
+export const BAD_AMOUNT = '实付不是合法的整数或者两位小数'
+export const PAY_TIMEOUT = '订单超时已取消 请重新扫码支付'
+export const PAYMENT_PENDING = '上一笔付款还在等待确认,请稍候'
+
+export const payingText = (label: string, amount: string): string => `付款中...... (${label}￥:${amount})`
+export const waitingText = (label: string, amount: string): string =>
+  `等待用户输入支付密码...${label}￥${amount}`
+export const soldText = (label: string, amount: string): string => `订单支付完成 ${label}收款: ￥${amount}`
+export const partText = (label: string, amount: string, due: string): string =>
+  `${label} ￥${amount}, 还差 ￥${due}`
+
+// Price and weight dialogs.
+export const BAD_UNIT_PRICE = '价格不是合法的整数或者两位小数'
+export const BAD_SCALE_AMOUNT = '金额不是合法的整数或者两位小数'
+export const SCALE_MISMATCH = '称金额和系统金额不一致,请确认或修改金额'
+export const largeAmountText = (amount: string): string => `输入金额(￥${amount}) 太大或太小,是否继续?`
+
+// Goods choice.
+export const CHOOSE_GOODS = '请选择商品'
+export const NO_GOODS_ROWS = '无商品信息'
+
+/** Keys whose dialogs come with later work: they say so instead of opening nothing silently. */
+export const notYet = (what: string): string => `${what}功能暂未开放`
