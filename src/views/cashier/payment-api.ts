@@ -1,9 +1,8 @@
-// The two server calls of a scanned payment, typed. Both answer `status`: 1 paid, 2 waiting
-// for the customer to enter the payment password; anything else is left to the caller.
-import { http } from '../../service/http'
-
-export const PATH_PAYMENT = '/api/cash/payment'
-export const PATH_QUERY_ORDER = '/api/cash/query_order'
+// What the checkout asks of the server for a scanned payment, as the narrow interface it is
+// tested against; the calls themselves are the API list's (service/api.ts). Both answer
+// `status`: 1 paid, 2 waiting for the customer to enter the payment password; anything else is
+// left to the caller.
+import { cashPayment, queryOrder } from '../../service/api'
 
 export interface PaymentAnswer {
   status?: unknown
@@ -23,9 +22,9 @@ function answer(value: unknown): PaymentAnswer {
 
 export const paymentApi: PaymentApi = {
   async pay(money, code, paySingleNumber) {
-    return answer(await http.get(PATH_PAYMENT, { money, code, single_number: paySingleNumber }))
+    return answer(await cashPayment({ money, code, single_number: paySingleNumber }))
   },
   async query(paySingleNumber) {
-    return answer(await http.get(PATH_QUERY_ORDER, { single_number: paySingleNumber }))
+    return answer(await queryOrder({ single_number: paySingleNumber }))
   },
 }
