@@ -4,6 +4,7 @@
 import type { IDBPDatabase, StoreKey } from 'idb'
 import type { OrvaskDb, StoreName } from './schema'
 import { STORES } from './schema'
+import { SECRET_FIELDS } from '../../contracts/log'
 
 export type Db = IDBPDatabase<OrvaskDb>
 
@@ -18,9 +19,6 @@ export class DbNotOpenError extends Error {
 export interface DbAccess {
   request<T>(operation: string, argument: unknown, work: (db: Db) => Promise<T>): Promise<T>
 }
-
-/** Fields never written to the log: a user's password hash and access token. */
-const SECRET_FIELDS = new Set(['password', 'token'])
 
 /** How deep the log follows an argument; deeper values are summarised, never serialised. */
 const LOG_DEPTH = 6
