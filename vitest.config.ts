@@ -26,6 +26,7 @@ export default defineConfig({
             'print-service/**/*.test.ts',
             'src/main/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/runner/**/*.test.ts',
           ],
         },
       },
