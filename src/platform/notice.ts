@@ -9,6 +9,8 @@ export interface Notice {
   duration?: number
   /** Repeats of the same text while it is shown count up on one notice instead of stacking. */
   grouping?: boolean
+  /** A close button, for a notice that stays long. */
+  showClose?: boolean
 }
 export type NoticeHandler = (notice: Notice) => void
 
