@@ -5,7 +5,7 @@ import type { ScreenDialogs } from './screen'
 import type { SaleOrder } from './sale'
 import type { HungOrderRecord } from '../../service/db/records'
 import type { PanelPair } from './display-link'
-import { HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE } from './texts'
+import { COUPON_FAILED, HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE } from './texts'
 
 const milk = {
   id: 1,
@@ -101,7 +101,9 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
     dialogs,
     lookupCoupon: async (code) => {
       lookedUp.push(code)
-      if (!COUPONS[code]) throw new Error('优惠券不存在')
+      // A refusal rejects with its message (already shown); anything else is a failed request.
+      if (code === 'mjoffline') throw new Error('Network Error')
+      if (!COUPONS[code]) throw '优惠券不存在'
       return COUPONS[code]
     },
     api: {
@@ -276,13 +278,14 @@ describe('cashier screen', () => {
       expect(t.screen.session.order).toMatchObject({ market_discount_money: '2.00', total_money: '6.80' })
     })
 
-    it('a refused coupon changes nothing; F8 with nothing typed looks nothing up', async () => {
+    it('a refused or failed coupon lookup changes nothing; F8 with nothing typed looks nothing up', async () => {
       const t = await setup()
-      t.dialogs.code = 'mj999999'
-      await t.screen.couponEntry()
-      t.dialogs.code = ''
-      await t.screen.couponEntry()
-      expect(t.lookedUp).toEqual(['mj999999'])
+      for (const code of ['mj999999', '', 'mjoffline']) {
+        t.dialogs.code = code
+        await t.screen.couponEntry()
+      }
+      expect(t.lookedUp).toEqual(['mj999999', 'mjoffline'])
+      expect(t.notices).toEqual([COUPON_FAILED])
       expect(t.screen.session.coupon).toBeNull()
       t.screen.setCouponValue('5.00')
       expect(t.screen.session.order.market_discount_money).toBe(0)

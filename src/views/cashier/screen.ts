@@ -24,6 +24,7 @@ import { readOrderDiscount } from './discounts/discounts'
 import type { Coupon } from './discounts/discounts'
 import type { CashierCommands, LineCommand } from './keys'
 import {
+  COUPON_FAILED,
   HINT_SCAN,
   HUNG_DONE,
   NO_LINES_FOR_DISCOUNT,
@@ -68,7 +69,10 @@ export interface ScreenDeps {
       orderShow(singleNumber: string): Promise<SaleOrder | undefined>
     }
   dialogs: ScreenDialogs
-  /** The coupon lookup; it fails on a refusal, which the API client has already shown. */
+  /**
+   * The coupon lookup. A refusal fails with its message text, which the API client has already
+   * shown; any other failure is the connection's.
+   */
   lookupCoupon(code: string): Promise<unknown>
   api: PaymentApi
   announcer: Announcer
@@ -419,11 +423,17 @@ export class CashierScreen {
     try {
       answer = await this.deps.lookupCoupon(code)
     } catch (error) {
-      log.info('cashier: coupon refused', code, error)
+      if (typeof error === 'string') {
+        log.info('cashier: coupon refused', code, error)
+      } else {
+        log.error('cashier: coupon lookup failed', code, error)
+        this.notice(COUPON_FAILED, 'warning')
+      }
       return
     }
     if (typeof answer !== 'object' || answer === null) {
       log.error('cashier: coupon answer without a record', code, answer)
+      this.notice(COUPON_FAILED, 'warning')
       return
     }
     const coupon: Coupon = { ...(this.session.coupon ?? {}), ...(answer as Coupon) }
