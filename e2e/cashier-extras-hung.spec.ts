@@ -33,6 +33,14 @@ test('hang three sales and resume the middle one under its own number', async ({
   }
   expect(new Set(numbers).size).toBe(3)
 
+  // What the customer display is told from here on.
+  await page.evaluate(() => {
+    const messages: Array<{ channel: string; payload: unknown }> = []
+    ;(window as unknown as { displayMessages: typeof messages }).displayMessages = messages
+    const port = new BroadcastChannel('orvask-window-2')
+    port.onmessage = (event: MessageEvent<{ channel: string; payload: string }>) =>
+      messages.push({ channel: event.data.channel, payload: JSON.parse(event.data.payload) })
+  })
   await openHung(page)
   await expect(listRows(page)).toHaveCount(3)
   // Newest first: water, bread, milk; the right pane shows the selected sale's lines.
