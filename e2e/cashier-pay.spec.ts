@@ -136,23 +136,21 @@ test('a code the customer never confirms times out after 81 status answers', asy
   expect(await lines(page)).toHaveLength(1)
 })
 
-// The stand-in answers only 1 or 2 today; status 3 is stood in for here until it has a code
-// for "neither paid nor waiting".
-test('a status query answering neither paid nor waiting leaves the overlay until Esc (routed status 3)', async ({
-  page,
-}) => {
-  await page.route('**/api/cash/query_order**', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, data: { status: 3 } }),
-    }),
-  )
+// The stand-in's fault codes: 9999 after the prefix, the query number before the last digit.
+test('a status query answering neither paid nor waiting leaves the overlay until Esc', async ({ page }) => {
   await scan(page, GOODS.milk)
   await openPay(page, '3.50')
-  await typePaid(page, '134567890123456788')
+  let queries = 0
+  page.on('response', (r) => {
+    if (r.url().includes('/api/cash/query_order')) queries += 1
+  })
+  // Status query 2 answers status 3.
+  await typePaid(page, '139999000000000021')
   await expect(overlay(page)).toHaveText('等待用户输入支付密码...微信￥3.50')
-  await page.waitForTimeout(2000)
+  await expect.poll(() => queries).toBe(2)
+  await page.waitForTimeout(1500)
   await expect(overlay(page)).toBeVisible()
+  expect(queries).toBe(2)
   await page.keyboard.press('Escape')
   await expect(overlay(page)).toBeHidden()
   expect(await orders(page)).toEqual([])
@@ -160,19 +158,16 @@ test('a status query answering neither paid nor waiting leaves the overlay until
   await openPay(page, '3.50')
 })
 
-// Until the stand-in has codes for them: a refusal during the status queries (routed code 0)
-// and a failed status request (routed HTTP 500) both close the overlay with nothing recorded.
-for (const [name, answer, notice] of [
-  ['refused', { status: 200, body: JSON.stringify({ code: 0, msg: '支付已被撤销' }) }, '支付已被撤销'],
-  ['failed', { status: 500, body: 'down' }, null],
+// A refusal during the status queries and a failed status request both close the overlay
+// with nothing recorded.
+for (const [name, code, notice] of [
+  ['refused', '139999000000000022', '顾客已取消支付'],
+  ['failed', '139999000000000023', null],
 ] as const) {
-  test(`a status query that is ${name} closes the overlay and records nothing (routed)`, async ({ page }) => {
-    await page.route('**/api/cash/query_order**', (route) =>
-      route.fulfill({ contentType: 'application/json', ...answer }),
-    )
+  test(`a status query that is ${name} closes the overlay and records nothing`, async ({ page }) => {
     await scan(page, GOODS.milk)
     await openPay(page, '3.50')
-    await typePaid(page, '134567890123456788')
+    await typePaid(page, code)
     await expect(overlay(page)).toHaveText('等待用户输入支付密码...微信￥3.50')
     await expect(overlay(page)).toBeHidden({ timeout: 5000 })
     if (notice) await expect(page.getByText(notice)).toBeVisible()

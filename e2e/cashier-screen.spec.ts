@@ -1,5 +1,5 @@
 // The cashier screen around the sale: what the customer display is told, the focus rule, the
-// keys whose dialogs come later, the password before printing, and logging out.
+// dialogs of an empty sale, the password before printing, and logging out.
 import { expect, readLocal, test } from './support/shell'
 import { DB_NAME, GOODS, openCashier, scan, scanField } from './support/cashier'
 
@@ -39,16 +39,21 @@ test('the customer display gets the whole sale and the total panel at their mome
   expect(sales[2]).toMatchObject({ is_sell: '2', portion_price_log: [{ money: '10', pay_type: '1' }] })
 })
 
-test('the scan field takes the focus back; keys of later dialogs say so', async ({ page }) => {
+test('the scan field takes the focus back, also after the dialogs of an empty sale', async ({ page }) => {
   await page.locator('.total-panel').click()
   await expect(scanField(page)).toBeFocused()
   await page.keyboard.press('F9')
   await expect(page.getByText('请添加商品后再进行打折')).toBeVisible()
-  await page.keyboard.press('Escape')
-  await expect(page.getByText('快捷菜单功能暂未开放')).toBeVisible()
-  await page.keyboard.press('PageUp')
-  await expect(page.getByText('挂单列表功能暂未开放')).toBeVisible()
-  await expect(scanField(page)).toBeFocused()
+  for (const [key, dialog] of [
+    ['Escape', '.quick-dialog'],
+    ['PageUp', '.up-order'],
+  ] as const) {
+    await page.keyboard.press(key)
+    await expect(page.locator(dialog)).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.locator(dialog)).toBeHidden()
+    await expect(scanField(page)).toBeFocused()
+  }
 })
 
 test('End asks for the password first; Esc gives the keys back to the scan field', async ({ page }) => {

@@ -1,6 +1,6 @@
 // What the cashier screen's browser tests share: a logged-in demo cashier with an open duty on
 // the cashier screen, the scan field, and a look at the orders the page stored.
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO, loginOnline, readLocal } from './shell'
@@ -19,7 +19,7 @@ export const GOODS = {
   appleOff: '201234500567014999', // the same weight labelled ￥14.99
 } as const
 
-/** Logs in online, opens a duty with a float of 100 and enters the cashier screen. */
+/** Logs in online, opens a duty with a float of 100 and enters the cashier screen by key 2. */
 export async function openCashier(page: Page): Promise<void> {
   await loginOnline(page)
   await page.evaluate(async () => {
@@ -31,7 +31,17 @@ export async function openCashier(page: Page): Promise<void> {
     const db = app.config.globalProperties.$db as { startOnDuty(money: string): Promise<void> }
     await db.startOnDuty('100')
   })
-  await page.evaluate(() => (location.hash = '#/home'))
+  await enterFromMenu(page)
+}
+
+/** Key 2 on the duty menu, once the menu has finished its data check. */
+export async function enterFromMenu(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/affect$/)
+  await expect(page.locator('.data-update-check')).toBeHidden({ timeout: 10_000 })
+  const menuKey = page.getByTestId('menu-key')
+  await expect(menuKey).toBeFocused()
+  await menuKey.press('2')
+  await expect(page).toHaveURL(/#\/home$/)
   await scanField(page).waitFor()
   // The screen has read its lists: the blank order carries the default warehouse.
   await page.locator('.el-select').filter({ hasText: '门店仓库' }).waitFor()

@@ -1,11 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
+
+const notices = vi.hoisted(() => [] as string[])
+vi.mock('element-plus', async (original) => {
+  const actual = await original<typeof import('element-plus')>()
+  const ElMessage = (options: { message: string }) => {
+    notices.push(options.message)
+    return actual.ElMessage(options)
+  }
+  return { ...actual, default: actual.default, ElMessage }
+})
 import PayDialog from './PayDialog.vue'
 
 let wrapper: ReturnType<typeof mount> | undefined
 
 afterEach(() => {
+  notices.length = 0
   wrapper?.unmount()
   document.body.innerHTML = ''
 })
@@ -58,4 +69,21 @@ describe('PayDialog', () => {
     await d.key('Enter')
     expect(d.results()).toEqual([[{ code: '', amount: '12.30', wipe: '0.04' }]])
   })
+
+  it.each(['abc', '0.555', '-1', '', '99'])(
+    'a rounding-off of %j is refused with a notice and leaves the payment as it was',
+    async (text) => {
+      const entries = ['0.04', text]
+      const d = await open('12.34', async () => entries.shift() ?? false)
+      await d.key('F5')
+      await d.key('F5')
+      expect(notices).toEqual([
+        text === '99' ? '抹零金额不能大于应收金额' : '抹零金额不合法 请输入最多两位小数的金额',
+      ])
+      expect(document.body.textContent).toContain('抹零金额:￥0.04')
+      expect(d.paid.value).toBe('12.30')
+      await d.key('Enter')
+      expect(d.results()).toEqual([[{ code: '', amount: '12.30', wipe: '0.04' }]])
+    },
+  )
 })

@@ -5,7 +5,7 @@ import type { ScreenDialogs } from './screen'
 import type { SaleOrder } from './sale'
 import type { HungOrderRecord } from '../../service/db/records'
 import type { PanelPair } from './display-link'
-import { HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE } from './texts'
+import { COUPON_FAILED, HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE } from './texts'
 
 const milk = {
   id: 1,
@@ -29,6 +29,11 @@ const bread = {
 class Dialogs extends ScriptedDialogs implements ScreenDialogs {
   paid: string[] = []
   newOrder = true
+  discount: unknown = false
+  code: string | false = false
+  hungRecord: HungOrderRecord | false = false
+  quick: 'sales' | false = false
+  opened: string[] = []
   pay(due: string) {
     this.paid.push(due)
   }
@@ -44,6 +49,36 @@ class Dialogs extends ScriptedDialogs implements ScreenDialogs {
   async password() {
     return true
   }
+  async orderDiscount() {
+    return this.discount
+  }
+  async couponCode() {
+    return this.code
+  }
+  async hungOrders() {
+    this.opened.push('hung')
+    return this.hungRecord
+  }
+  async quickMenu() {
+    this.opened.push('quick')
+    return this.quick
+  }
+  async salesDetails() {
+    this.opened.push('sales')
+  }
+  async keyHelp() {
+    this.opened.push('keyHelp')
+  }
+}
+
+const COUPONS: Record<string, object> = {
+  mj100010: {
+    type: 'mj',
+    code: 'mj100010',
+    name: '满100减10',
+    condition_and_rewards: { mj_need_money: 100, mj_discount_money: 10 },
+  },
+  my000001: { type: 'my', code: 'my000001', name: '买赠' },
 }
 
 async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = true) {
@@ -54,6 +89,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
   const pairs: PanelPair[] = []
   const printed: string[] = []
   let queries = 0
+  const lookedUp: string[] = []
   const screen = new CashierScreen({
     db: {
       ...goods,
@@ -63,6 +99,13 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
       orderShow: async (n) => stored.find((o) => o.single_number === n),
     },
     dialogs,
+    lookupCoupon: async (code) => {
+      lookedUp.push(code)
+      // A refusal rejects with its message (already shown); anything else is a failed request.
+      if (code === 'mjoffline') throw new Error('Network Error')
+      if (!COUPONS[code]) throw '优惠券不存在'
+      return COUPONS[code]
+    },
     api: {
       pay: async () => ({ status: 2 }),
       query: async () => ({ status: ++queries >= confirmAt ? 1 : 2 }),
@@ -82,7 +125,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
     screen.view.scanText = text
     await screen.enter()
   }
-  return { screen, dialogs, hung, notices, pairs, printed, type }
+  return { screen, dialogs, hung, notices, pairs, printed, type, lookedUp }
 }
 
 describe('cashier screen', () => {
@@ -202,5 +245,149 @@ describe('cashier screen', () => {
     t.screen.internetChange('offline')
     expect(t.screen.view.internet).toBe('offline')
     expect(t.notices).toEqual([OFFLINE_NOTICE])
+  })
+
+  describe('discounts and coupons', () => {
+    it('F9 puts the number typed on every line; 0, empty or cancelled changes nothing', async () => {
+      const t = await setup()
+      await t.type('6901')
+      await t.type('6902')
+      t.screen.session.setDiscount(0, 80)
+      for (const nothing of [false, '', '0']) {
+        t.dialogs.discount = nothing
+        await t.screen.orderDiscount()
+        expect(t.screen.session.order.shop.map((l) => String(l.discode))).toEqual(['80', '100'])
+      }
+      t.dialogs.discount = '90'
+      await t.screen.orderDiscount()
+      expect(t.screen.session.order.shop.map((l) => String(l.discode))).toEqual(['90', '90'])
+      expect(t.screen.session.order.total_money).toBe('11.07')
+      expect(t.screen.view.lastPrice).toBe('7.92')
+    })
+
+    it('a scanned coupon is looked up, its code goes on the order and the panel value into the totals', async () => {
+      const t = await setup()
+      await t.type('6902')
+      t.screen.view.scanText = 'mj100010'
+      await t.screen.enter()
+      await expect.poll(() => t.screen.session.coupon?.type).toBe('mj')
+      expect(t.lookedUp).toEqual(['mj100010'])
+      expect(t.screen.view.scanText).toBe('')
+      expect(t.screen.session.order.code).toBe('mj100010')
+      t.screen.setCouponValue('2.00')
+      expect(t.screen.session.order).toMatchObject({ market_discount_money: '2.00', total_money: '6.80' })
+    })
+
+    it('a refused or failed coupon lookup changes nothing; F8 with nothing typed looks nothing up', async () => {
+      const t = await setup()
+      for (const code of ['mj999999', '', 'mjoffline']) {
+        t.dialogs.code = code
+        await t.screen.couponEntry()
+      }
+      expect(t.lookedUp).toEqual(['mj999999', 'mjoffline'])
+      expect(t.notices).toEqual([COUPON_FAILED])
+      expect(t.screen.session.coupon).toBeNull()
+      t.screen.setCouponValue('5.00')
+      expect(t.screen.session.order.market_discount_money).toBe(0)
+    })
+
+    it('a new order ends the coupon and its value; a copy as new ends the coupon but keeps the value', async () => {
+      const t = await setup()
+      await t.type('6902')
+      await t.screen.applyCoupon('mj100010')
+      t.screen.setCouponValue('10.00')
+      t.screen.copyAsNew()
+      expect(t.screen.session.coupon).toBeNull()
+      expect(t.screen.session.order.market_discount_money).toBe('10.00')
+      await t.screen.applyCoupon('mj100010')
+      t.screen.newOrder()
+      expect(t.screen.session.coupon).toBeNull()
+      expect(t.screen.session.order.market_discount_money).toBe(0)
+    })
+
+    it('an order opened read only keeps the coupon value it was sold with', async () => {
+      const sold = {
+        single_number: 'S1',
+        is_sell: '2',
+        shop: [],
+        market_discount_money: '10.00',
+        portion_price_log: [],
+      } as unknown as SaleOrder
+      const t = await setup([sold])
+      await t.screen.applyCoupon('mj100010')
+      await t.screen.openOrder('S1')
+      t.screen.setCouponValue('0.00')
+      expect(t.screen.session.order.market_discount_money).toBe('10.00')
+    })
+  })
+
+  describe('hung orders, quick menu and key help', () => {
+    const hungSale = (payments: number) =>
+      ({
+        id: 7,
+        single_number: 'PXS1',
+        is_sell: '1',
+        shop: [
+          {
+            goods_name: '牛奶',
+            discount_price: '3.50',
+            money: '3.50',
+            number: 1,
+            unit_price: '3.50',
+            discode: 100,
+          },
+          {
+            goods_name: '面包',
+            discount_price: '8.80',
+            money: '8.80',
+            number: 1,
+            unit_price: '8.80',
+            discode: 100,
+          },
+        ],
+        discount_money: '12.30',
+        total_money: '12.30',
+        market_discount_money: 0,
+        portion_price_log: Array.from({ length: payments }, () => ({
+          pay_type: '1',
+          money: '5.00',
+          wipe: 0,
+        })),
+      }) as unknown as HungOrderRecord
+
+    it.each([
+      [0, 'showMoney', { left: '金额', right: '12.30' }],
+      [1, 'diffPrice', { left: '还差', right: '7.30' }],
+    ] as const)(
+      'PageUp on an empty sale resumes a hung sale with %i payments in edit mode (%s)',
+      async (payments, mode, pair) => {
+        const t = await setup()
+        t.dialogs.hungRecord = hungSale(payments)
+        await t.screen.hang()
+        expect(t.dialogs.opened).toEqual(['hung'])
+        expect(t.screen.session.mode).toBe('edit')
+        expect(t.screen.session.order.single_number).toBe('PXS1')
+        expect(t.screen.session.order.id).toBeUndefined()
+        expect(t.screen.view).toMatchObject({ current: 1, panelMode: mode })
+        expect(t.pairs.at(-1)).toEqual(pair)
+        expect(t.hung).toEqual([])
+      },
+    )
+
+    it('cancelling the hung orders leaves the empty sale and its mode', async () => {
+      const t = await setup()
+      const number = t.screen.session.order.single_number
+      await t.screen.hang()
+      expect(t.screen.session).toMatchObject({ mode: 'create', order: { single_number: number, shop: [] } })
+    })
+
+    it('Esc on an empty sale opens the quick menu, whose key 1 leads to the sales details', async () => {
+      const t = await setup()
+      await t.screen.escape()
+      t.dialogs.quick = 'sales'
+      await t.screen.escape()
+      t.screen.commands().keyHelp()
+      expect(t.dialogs.opened).toEqual(['quick', 'quick', 'sales', 'keyHelp'])
+    })
   })
 })

@@ -20,15 +20,17 @@ import { panelPair } from './panel'
 import type { TotalPanelMode } from './panel'
 import type { PanelPair } from './display-link'
 import { discountCommand, priceCommand, quantityCommand } from './keys'
+import { readOrderDiscount } from './discounts/discounts'
+import type { Coupon } from './discounts/discounts'
 import type { CashierCommands, LineCommand } from './keys'
 import {
+  COUPON_FAILED,
   HINT_SCAN,
   HUNG_DONE,
   NO_LINES_FOR_DISCOUNT,
   OFFLINE_NOTICE,
   ONLINE_NOTICE,
   PAYMENT_PENDING,
-  notYet,
 } from './texts'
 
 export const HANG_FAILED = '挂单失败,请重试'
@@ -46,6 +48,18 @@ export interface ScreenDialogs extends ScanDialogs {
   freeSearch(): Promise<GoodsChoice | false>
   /** The password check; true after a successful check. */
   password(): Promise<boolean>
+  /** The one-key order discount (F9): the number typed, or false. */
+  orderDiscount(): Promise<unknown>
+  /** The coupon code entry (F8): the text typed, or false. */
+  couponCode(): Promise<string | false>
+  /** The hung orders: the one picked in full (already gone from the store), or false. */
+  hungOrders(): Promise<HungOrderRecord | false>
+  /** The quick menu of an empty sale: 'sales' when key 1 closed it, false otherwise. */
+  quickMenu(): Promise<'sales' | false>
+  /** The sales details, until closed. */
+  salesDetails(): Promise<unknown>
+  /** The key help, until closed. */
+  keyHelp(): Promise<unknown>
 }
 
 export interface ScreenDeps {
@@ -55,6 +69,11 @@ export interface ScreenDeps {
       orderShow(singleNumber: string): Promise<SaleOrder | undefined>
     }
   dialogs: ScreenDialogs
+  /**
+   * The coupon lookup. A refusal fails with its message text, which the API client has already
+   * shown; any other failure is the connection's.
+   */
+  lookupCoupon(code: string): Promise<unknown>
   api: PaymentApi
   announcer: Announcer
   notify(notice: { type: NoticeType; message: string; duration?: number }): void
@@ -227,7 +246,7 @@ export class CashierScreen {
         this.deps.dialogs.pay(outcome.due)
         return
       case 'coupon':
-        this.notice(notYet('优惠券'))
+        void this.applyCoupon(outcome.code)
         return
       default:
         return
@@ -331,7 +350,7 @@ export class CashierScreen {
       return
     }
     if (this.lines === 0) {
-      this.notice(notYet('快捷菜单'))
+      await this.quickMenu()
       return
     }
     if (this.paymentOpen()) return
@@ -340,7 +359,7 @@ export class CashierScreen {
 
   async hang(): Promise<void> {
     if (this.lines === 0) {
-      this.notice(notYet('挂单列表'))
+      await this.resumeHung()
       return
     }
     if (this.paymentOpen()) return
@@ -365,9 +384,80 @@ export class CashierScreen {
     this.pending = null
   }
 
-  orderDiscount(): void {
-    if (this.lines === 0) this.notice(NO_LINES_FOR_DISCOUNT, 'warning')
-    else this.notice(notYet('一键打折'))
+  /** F9: the same discount on every line, replacing the lines' own. */
+  async orderDiscount(): Promise<void> {
+    if (this.lines === 0) {
+      this.notice(NO_LINES_FOR_DISCOUNT, 'warning')
+      return
+    }
+    const discount = readOrderDiscount(await this.deps.dialogs.orderDiscount())
+    if (discount === null || !this.session.discountAll(discount)) return
+    const line = this.session.order.shop[this.view.current]
+    if (line) this.view.lastPrice = line.discount_price
+  }
+
+  /** PageUp on an empty sale: a hung sale picked in the dialog becomes the current order. */
+  async resumeHung(): Promise<void> {
+    if (this.paymentOpen()) return
+    const record = await this.deps.dialogs.hungOrders()
+    if (!record) return
+    const order = this.session.restoreHung(record)
+    this.view.current = this.lines - 1
+    this.view.hint = HINT_SCAN
+    this.setPanel((order.portion_price_log ?? []).length > 0 ? 'diffPrice' : 'showMoney')
+  }
+
+  /** F8: a code typed into the coupon dialog is looked up like a scanned one. */
+  async couponEntry(): Promise<void> {
+    const code = await this.deps.dialogs.couponCode()
+    if (typeof code === 'string' && code.trim() !== '') await this.applyCoupon(code.trim())
+  }
+
+  /**
+   * The coupon's record is merged into the coupon state and the order takes its code; the
+   * coupon panel then reports what it is worth. A refusal changes nothing.
+   */
+  async applyCoupon(code: string): Promise<void> {
+    if (this.session.mode === 'show') return
+    let answer: unknown
+    try {
+      answer = await this.deps.lookupCoupon(code)
+    } catch (error) {
+      if (typeof error === 'string') {
+        log.info('cashier: coupon refused', code, error)
+      } else {
+        log.error('cashier: coupon lookup failed', code, error)
+        this.notice(COUPON_FAILED, 'warning')
+      }
+      return
+    }
+    if (typeof answer !== 'object' || answer === null) {
+      log.error('cashier: coupon answer without a record', code, answer)
+      this.notice(COUPON_FAILED, 'warning')
+      return
+    }
+    const coupon: Coupon = { ...(this.session.coupon ?? {}), ...(answer as Coupon) }
+    this.session.coupon = coupon
+    this.session.order.code = coupon.code ?? null
+  }
+
+  /** What the coupon panel reports the coupon is worth on the order as it stands. */
+  setCouponValue(value: string): void {
+    // An order opened read only keeps the coupon value it was sold with.
+    if (this.session.mode === 'show' || this.session.coupon === null) return
+    if (String(this.session.order.market_discount_money ?? '') === value) return
+    this.session.order.market_discount_money = value
+    this.session.recompute()
+  }
+
+  /** Esc on an empty sale: the quick menu, and the sales details from its key 1. */
+  async quickMenu(): Promise<void> {
+    if ((await this.deps.dialogs.quickMenu()) === 'sales') await this.deps.dialogs.salesDetails()
+  }
+
+  /** F1 and the menu's 快捷键查询. */
+  async keyHelp(): Promise<void> {
+    await this.deps.dialogs.keyHelp()
   }
 
   /** The commands behind the key table. */
@@ -383,8 +473,8 @@ export class CashierScreen {
       escape: () => this.afterScans(() => this.escape()),
       hang: () => this.afterScans(() => this.hang()),
       openCashBox: () => void this.askPassword('openCashBox'),
-      keyHelp: () => this.notice(notYet('快捷键查询')),
-      coupon: () => this.notice(notYet('优惠券')),
+      keyHelp: () => void this.keyHelp(),
+      coupon: () => this.afterScans(() => this.couponEntry()),
       orderDiscount: () => this.afterScans(() => this.orderDiscount()),
       freeSearch: () => void this.freeSearch(),
     }

@@ -10,6 +10,7 @@ export const BAD_PRICE = '价格不合法'
 export const BAD_QUANTITY = '数量不合法'
 export const BAD_DISCOUNT = '请输入两位整数 如: 90 再按/'
 
+export const COUPON_FAILED = '优惠券查询失败,请检查网络后重试'
 export const NO_LINES_FOR_DISCOUNT = '请添加商品后再进行打折'
 export const HUNG_DONE = '挂单成功'
 export const NEW_ORDER_QUESTION = '是否新增订单?'
