@@ -33,7 +33,6 @@ import {
   PAYMENT_PENDING,
 } from './texts'
 
-export const HANG_FAILED = '挂单失败,请重试'
 export const OPEN_FAILED = '订单读取失败'
 
 export type PasswordAction = 'print' | 'openCashBox'
@@ -368,8 +367,8 @@ export class CashierScreen {
     try {
       await this.deps.db.createUpOrder(jsonCopy(order) as HungOrderRecord)
     } catch (error) {
+      // Logged only: the sale stays on screen as it was, and PageUp may be pressed again.
       log.error('cashier: the order could not be hung', order.single_number, error)
-      this.notice(HANG_FAILED, 'error')
       return
     }
     this.deps.notify({ type: 'success', message: HUNG_DONE, duration: NOTICE_MS })
