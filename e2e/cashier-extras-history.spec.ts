@@ -63,7 +63,7 @@ test('the history lists the orders; a sold one opens read only, a draft for its 
   await expect(panel(page).right).toHaveText('110.00')
   await page.keyboard.press('Delete')
   await page.keyboard.press('F9')
-  expect(await lines(page)).toEqual([['纯牛奶250ml', '1', '120.00', '100', '120.00']])
+  await expect.poll(() => lines(page)).toEqual([['纯牛奶250ml', '1', '120.00', '100', '120.00']])
   await shot(page, 'history-sold.png')
 
   // The draft: editable, 还差 its rest; paying it sells it under its number and the list follows.

@@ -39,7 +39,7 @@ test('a cash sale with change: sold, summary, change on the panel, a new blank o
   await expect(page.getByTestId('last-total')).toHaveText('上单合计: 12.30')
   await expect(page.getByTestId('last-paid')).toHaveText('上单实收: 20.00')
   await expect(page.getByTestId('last-change')).toHaveText('上单找零: 7.70')
-  expect(await lines(page)).toEqual([])
+  await expect.poll(() => lines(page)).toEqual([])
   const [stored] = await orders(page)
   expect(stored).toMatchObject({
     is_sell: '2',

@@ -11,10 +11,12 @@ test('plain and repeated scans add one line each and raise its quantity', async 
   await scan(page, GOODS.milk)
   await scan(page, GOODS.bread)
   await scan(page, GOODS.milk)
-  expect(await lines(page)).toEqual([
-    ['纯牛奶250ml', '2', '3.50', '100', '7.00'],
-    ['全麦面包', '1', '8.80', '100', '8.80'],
-  ])
+  await expect
+    .poll(() => lines(page))
+    .toEqual([
+      ['纯牛奶250ml', '2', '3.50', '100', '7.00'],
+      ['全麦面包', '1', '8.80', '100', '8.80'],
+    ])
   // A repeated scan raises a line; the last price stays that of the line last added.
   await expect(panel(page).left).toHaveText('8.80')
   await expect(panel(page).right).toHaveText('15.80')
@@ -36,7 +38,7 @@ test('unpriced and zero-price goods ask for a price; a bad price keeps the dialo
   await page.keyboard.type('4.5')
   await page.keyboard.press('Enter')
   await expect(dialog).toBeHidden()
-  expect(await lines(page)).toEqual([['现做蛋糕', '1', '4.50', '100', '4.50']])
+  await expect.poll(() => lines(page)).toEqual([['现做蛋糕', '1', '4.50', '100', '4.50']])
 
   await scan(page, GOODS.bag)
   await expect(dialog.getByText('此商品为零元商品!')).toBeVisible()
@@ -65,7 +67,7 @@ test('a shared barcode opens the locked goods choice; Enter without a row asks t
   await shot(page, 'cashier-goods-choice.png')
   await page.keyboard.press('Enter')
   await expect(choice).toBeHidden()
-  expect(await lines(page)).toEqual([['红烧牛肉面(桶装)', '1', '5.50', '100', '5.50']])
+  await expect.poll(() => lines(page)).toEqual([['红烧牛肉面(桶装)', '1', '5.50', '100', '5.50']])
   // The choice's arrows never moved the screen's current line.
   await expect(page.locator('tr.line.is-current')).toHaveCount(1)
 })
@@ -81,12 +83,12 @@ test('F11 searches goods by barcode beginning and pages on past the ninth row', 
   await expect.poll(() => choice.locator('tr.el-table__row').count()).toBeGreaterThan(9)
   await page.keyboard.press('Escape')
   await expect(choice).toBeHidden()
-  expect(await lines(page)).toEqual([])
+  await expect.poll(() => lines(page)).toEqual([])
 })
 
 test('a scale label that matches is added; one that does not asks for the amount', async ({ page }) => {
   await scan(page, GOODS.apple)
-  expect(await lines(page)).toEqual([['红富士苹果', '0.567', '24.80', '100', '14.06']])
+  await expect.poll(() => lines(page)).toEqual([['红富士苹果', '0.567', '24.80', '100', '14.06']])
 
   await scan(page, GOODS.appleOff)
   const dialog = page.locator('.diff-price-input')
@@ -138,17 +140,19 @@ test('←, → and / change the current line with their hints and notices; Delet
   await expect(hint).toHaveText('提示: 请输入折扣(两位整数) 然后按/改折扣')
   await expect(scanField(page)).toHaveValue('')
   await page.keyboard.type('85/')
-  expect(await lines(page)).toEqual([
-    ['纯牛奶250ml', '1', '3.00', '85', '2.55'],
-    ['全麦面包', '5', '8.80', '100', '44.00'],
-  ])
+  await expect
+    .poll(() => lines(page))
+    .toEqual([
+      ['纯牛奶250ml', '1', '3.00', '85', '2.55'],
+      ['全麦面包', '5', '8.80', '100', '44.00'],
+    ])
   await expect(panel(page).left).toHaveText('2.55')
 
   await page.keyboard.press('Delete')
-  expect(await lines(page)).toEqual([['全麦面包', '5', '8.80', '100', '44.00']])
+  await expect.poll(() => lines(page)).toEqual([['全麦面包', '5', '8.80', '100', '44.00']])
   await expect(page.locator('tr.line.is-current')).toContainText('全麦面包')
   await page.keyboard.press('Delete')
-  expect(await lines(page)).toEqual([])
+  await expect.poll(() => lines(page)).toEqual([])
 })
 
 test('Esc with lines asks for a new order: Esc keeps the sale, Enter starts a new one', async ({ page }) => {
@@ -165,7 +169,7 @@ test('Esc with lines asks for a new order: Esc keeps the sale, Enter starts a ne
   await expect(question).toBeVisible()
   await page.keyboard.press('Enter')
   await expect(question).toBeHidden()
-  expect(await lines(page)).toEqual([])
+  await expect.poll(() => lines(page)).toEqual([])
   await expect(page.getByTestId('single-number')).not.toHaveText(number ?? '')
   await expect(panel(page).left).toHaveText('金额')
 })
@@ -179,7 +183,7 @@ test('a combined goods is chosen with its members and shows them under its line;
   await page.keyboard.press('ArrowDown')
   await page.keyboard.press('Enter')
   await expect(choice).toBeHidden()
-  expect(await lines(page)).toEqual([['早餐组合', '1', '11.80', '100', '11.80']])
+  await expect.poll(() => lines(page)).toEqual([['早餐组合', '1', '11.80', '100', '11.80']])
   const children = page.locator('.child-table tbody tr')
   await expect(children).toHaveCount(2)
   await expect(children.first()).toContainText('纯牛奶250ml')
@@ -188,5 +192,5 @@ test('a combined goods is chosen with its members and shows them under its line;
   await cell.fill('2a.555')
   await expect(cell).toHaveValue('2.55')
   await cell.press('Tab')
-  expect(await lines(page)).toEqual([['早餐组合', '2.55', '11.80', '100', '30.09']])
+  await expect.poll(() => lines(page)).toEqual([['早餐组合', '2.55', '11.80', '100', '30.09']])
 })

@@ -23,10 +23,18 @@ export interface LoginStrategy {
   login(form: LoginForm): Promise<LoginResult>
 }
 
+// MD5 of the text's UTF-8 bytes. Hashing the bytes rather than the text keeps a lone UTF-16
+// surrogate (which no keyboard types, but a pasted text may hold) from throwing: it is encoded
+// as U+FFFD, as the browser itself would send it.
+function md5Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text)
+  return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength))
+}
+
 /** The stored form of a password: MD5 three times over, salted once. */
 export function passwordHash(password: string): string {
-  const h1 = SparkMD5.hash(password + PASSWORD_SALT)
-  return SparkMD5.hash(SparkMD5.hash(h1))
+  const h1 = md5Utf8(password + PASSWORD_SALT)
+  return md5Utf8(md5Utf8(h1))
 }
 
 export interface StoredUser {

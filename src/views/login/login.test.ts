@@ -252,4 +252,8 @@ describe('field checks and hash', () => {
   ])('hashes %j as MD5 three times over password + KWEZ (UTF-8)', (pw, hash) => {
     expect(passwordHash(pw)).toBe(hash)
   })
+
+  it('hashes a text with a lone surrogate as its UTF-8 form (U+FFFD) instead of throwing', () => {
+    expect(passwordHash('ab\ud800cd')).toBe(passwordHash('ab\ufffdcd'))
+  })
 })
