@@ -10,6 +10,7 @@ import { saleLine } from '../src/printing/sale.fixture'
 import {
   DEMO,
   expect,
+  readLocal,
   keyField,
   login,
   paidOrder,
@@ -23,6 +24,8 @@ import {
 import { collectPageErrors, installTripwire, MARKUP, pdfShows, PWN, tripwireHits } from './support/fuzz'
 
 test.describe.configure({ timeout: 120_000 })
+
+const DB = `orvask_${DEMO.supermarketId}`
 
 /** A cashier whose name is markup that would run if it were ever drawn as markup. */
 const HOLDER = { id: 60, name: `<img src=x onerror="${PWN}">张<b>敏</b>`, password: '1234' }
@@ -67,12 +70,31 @@ test('a cashier and a supermarket named in markup: warnings, handover dialog and
     new_password: HOLDER.password,
     mobile: MARKUP[3],
   })
+  // Goods, a customer, a warehouse and a template whose texts are markup come down with the
+  // data check; no duty screen shows them, and they must arrive as they are.
+  const goods = { ...standIn.backoffice.store.getRecord(DEMO.supermarketId, 'market_goods_supermarket', 1) }
+  await admin('/goods/1', 'PUT', { ...goods, goods_name: MARKUP[1], remark: MARKUP[17], unit: MARKUP[0] })
+  await admin('/clients', 'POST', { client_id: 90, client_name: MARKUP[3], mobile: "' OR '1'='1" })
+  await admin('/warehouses', 'POST', { id: 90, warehouse_name: MARKUP[7], is_default: '0' })
+  await admin('/templates', 'POST', {
+    id: 90,
+    name: MARKUP[4],
+    print_type: MARKUP[12],
+    table_vars: [],
+    lodop_command: [MARKUP[0]],
+  })
   await installTripwire(page)
   const errors = collectPageErrors(page)
 
   // The markup-named cashier opens a duty and sells goods whose names are markup.
   await login(page, HOLDER)
   expect(await settings(page, 'supermarket_name')).toBe(MARKET_NAME)
+  const local = (store: string, key: number) =>
+    readLocal(page, DB, store, key) as Promise<Record<string, unknown>>
+  expect(await local('market_goods_supermarket', 1)).toMatchObject({ goods_name: MARKUP[1], unit: MARKUP[0] })
+  expect(await local('client', 90)).toMatchObject({ client_name: MARKUP[3] })
+  expect(await local('warehouse', 90)).toMatchObject({ warehouse_name: MARKUP[7] })
+  expect(await local('print', 90)).toMatchObject({ name: MARKUP[4], lodop_command: [MARKUP[0]] })
   await startDuty(page, HOLDER.password, '100')
   const order = paidOrder('PXS261223090000111111', '8.80', [['8.80', '1']])
   order.shop = [saleLine({ goods_name: MARKUP[0], goods_remark: MARKUP[7], remark: MARKUP[17] })]
