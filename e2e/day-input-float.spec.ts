@@ -1,6 +1,7 @@
-// Bad input through the duty start: thousands of hostile texts typed into the cash float, each
-// submitted with Enter. The page must not fail, must not run any of it, must store no duty and
-// change no setting for a refused amount, and must still start the duty with a valid one.
+// Bad input through the duty start: thousands of hostile texts typed into the cash float, and
+// hundreds into the password check before it, each submitted with Enter. The page must not
+// fail, must not run any of it, must store no duty and change no setting for a refused entry,
+// and must still take a valid one at the end.
 import { amountField, DEMO, expect, login, openDutyStart, readLocal, test } from './support/duty'
 import {
   collectPageErrors,
@@ -86,5 +87,42 @@ test('cash float: every refused amount keeps the dialog, the settings and the du
   await page.keyboard.press('Escape')
   const duties = (await readLocal(page, DB, 'on_duty')) as { init_money: string; end_time: unknown }[]
   expect(duties).toEqual([expect.objectContaining({ init_money: '88.5', end_time: null })])
+  expect(errors).toEqual([])
+})
+
+test('the password check before the float: wrong passwords keep it open and start nothing', async ({
+  page,
+}) => {
+  await installTripwire(page)
+  const errors = collectPageErrors(page)
+  await login(page, { name: 'cashier', password: '123456' })
+  await page.keyboard.press('1')
+  const field = page.locator('.password-field input')
+  await expect(field).toBeFocused()
+
+  const settle = () =>
+    page.evaluate(async () => {
+      const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+      await later(0)
+      while (document.querySelector('.el-dialog .confirm.is-loading')) await later(2)
+      const input = document.querySelector('.password-field input')
+      return {
+        open: input !== null && document.activeElement === input,
+        floatShown: !!document.querySelector('.init-money-dialog'),
+        settings: (window as unknown as FuzzWindow).__fuzzSettings(),
+      }
+    })
+  const run = await typeEach(
+    page,
+    { name: 'password check (duty start)', field, settle, accepts: (v) => v === '123456' },
+    hostileTexts(500, FUZZ_SEED + 4),
+  )
+  await expectClean(page, errors, [run])
+
+  // The right password still opens the float dialog.
+  await field.fill('123456')
+  await field.press('Enter')
+  await expect(page.locator('.init-money-dialog')).toBeVisible()
+  await expect(amountField(page)).toBeFocused()
   expect(errors).toEqual([])
 })

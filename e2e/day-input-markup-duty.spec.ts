@@ -42,10 +42,11 @@ const INJECTED =
 const injected = (page: Page) =>
   page.evaluate((selector) => [...document.querySelectorAll(selector)].map((e) => e.outerHTML), INJECTED)
 
-async function expectWarningText(page: Page, text: string): Promise<void> {
+async function expectWarningText(page: Page, text: string, shot?: string): Promise<void> {
   await expect(warningDialog(page)).toBeVisible()
   await expect(page.getByTestId('warning-message')).toHaveText(text)
   expect(await injected(page)).toEqual([])
+  if (shot) await page.screenshot({ path: shot })
   await page.keyboard.press('Escape')
   await expect(warningDialog(page)).toBeHidden()
 }
@@ -108,8 +109,7 @@ test('a cashier and a supermarket named in markup: warnings, handover dialog and
   await page.keyboard.press('2')
   await expectWarningText(page, `当前${HOLDER.name}当班，请先交班!`)
   await page.keyboard.press('3')
-  await expectWarningText(page, `交班失败 只能${HOLDER.name}交班`)
-  await page.screenshot({ path: 'e2e/out/day-input/duty-menu.png' })
+  await expectWarningText(page, `交班失败 只能${HOLDER.name}交班`, 'e2e/out/day-input/duty-warning.png')
   await keyField(page).press('5')
 
   // The holder hands over: the dialog names the holder as text, and so does the sheet.
