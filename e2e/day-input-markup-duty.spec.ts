@@ -139,6 +139,12 @@ test('a cashier and a supermarket named in markup: warnings, handover dialog and
   expect(await injected(page)).toEqual([])
   await page.screenshot({ path: 'e2e/out/day-input/records.png' })
 
+  // The back office's own overview names the supermarket and the goods as text.
+  await page.goto(`${standIn.url}/`)
+  await expect(page.getByRole('heading', { name: MARKET_NAME })).toBeVisible()
+  await expect(page.getByRole('cell', { name: MARKUP[1], exact: true })).toBeVisible()
+  expect(await injected(page)).toEqual([])
+
   expect(errors).toEqual([])
   expect(await tripwireHits(page)).toEqual([])
 })

@@ -183,6 +183,10 @@ test('both receipt kinds: goods names, supermarket name and template texts print
     for (const part of [...NAMES, MARKET_NAME, TEMPLATE_TEXT]) expect(pdfShows(text, part), part).toBe(true)
   }
   expect(jobs.map((j) => j.name)).toEqual(['<i>小票9</i>', '<i>小票10</i>'])
+  // The service's own jobs page lists the names as text.
+  await page.goto(service.url)
+  await expect(page.getByRole('cell', { name: '<i>小票9</i>', exact: true })).toBeVisible()
+  expect(await page.locator('td i').count()).toBe(0)
   expect(errors).toEqual([])
   expect(dialogs).toEqual([])
   expect(await tripwireHits(page)).toEqual([])
