@@ -29,7 +29,7 @@ import type { CaseContext, CaseResult } from './harness/bench'
 const params = new URLSearchParams(location.search)
 const ORDERS = sizeParam(params, 'orders', 100_000)
 const DEEP = sizeParam(params, 'deepPage', 5000)
-const SHALLOW_READS = sizeParam(params, 'pages', 200)
+const SHALLOW_READS = sizeParam(params, 'pages', 50)
 const DEEP_READS = sizeParam(params, 'deepPages', 20)
 const MOUNTS = sizeParam(params, 'mounts', 20)
 
@@ -107,7 +107,21 @@ async function historyCase(context: CaseContext): Promise<CaseResult> {
     ])
     expectPage(`plain page ${page}`, rows.length, count, total)
   }
+  // The cursor alone, without the count: what the page itself costs.
+  const cursor = (range: IDBKeyRange | null, page: number) => async () => {
+    const rows = await rawPageIn(
+      raw,
+      ORDER_STORE,
+      range ? 'timelocal' : 'created_at',
+      range,
+      page - 1,
+      HISTORY_PAGE_SIZE,
+    )
+    if (rows.length !== HISTORY_PAGE_SIZE) throw new Error(`plain cursor page ${page}: ${rows.length} orders`)
+  }
   const kindsAt = (page: number) => ({
+    [`cursor${page}`]: cursor(null, page),
+    [`cursorRange${page}`]: cursor(RAW_RANGE, page),
     [`raw${page}`]: plain(null, page, ORDERS),
     [`load${page}`]: ours(ALL, page, ORDERS),
     [`rawRange${page}`]: plain(RAW_RANGE, page, inRange),
@@ -146,17 +160,37 @@ export default defineBench({
     },
   },
   rows: [
+    { label: 'page 1: plain cursor alone', measure: 'cursor1' },
     { label: 'page 1: plain cursor + count', measure: 'raw1' },
-    { label: 'page 1: loadHistoryPage', measure: 'load1', vs: 'raw1' },
+    { label: 'page 1: loadHistoryPage vs cursor + count', measure: 'load1', vs: 'raw1' },
+    { label: 'page 1: loadHistoryPage vs cursor alone', measure: 'load1', vs: 'cursor1' },
+    { label: 'page 1 in a date range: plain cursor alone', measure: 'cursorRange1' },
     { label: 'page 1 in a date range: plain cursor + count', measure: 'rawRange1' },
-    { label: 'page 1 in a date range: loadHistoryPage', measure: 'loadRange1', vs: 'rawRange1' },
+    {
+      label: 'page 1 in a date range: loadHistoryPage vs cursor + count',
+      measure: 'loadRange1',
+      vs: 'rawRange1',
+    },
+    {
+      label: 'page 1 in a date range: loadHistoryPage vs cursor alone',
+      measure: 'loadRange1',
+      vs: 'cursorRange1',
+    },
+    { label: `page ${DEEP}: plain cursor advanced, alone`, measure: `cursor${DEEP}` },
     { label: `page ${DEEP}: plain cursor advanced + count`, measure: `raw${DEEP}` },
-    { label: `page ${DEEP}: loadHistoryPage`, measure: `load${DEEP}`, vs: `raw${DEEP}` },
+    { label: `page ${DEEP}: loadHistoryPage vs cursor + count`, measure: `load${DEEP}`, vs: `raw${DEEP}` },
+    { label: `page ${DEEP}: loadHistoryPage vs cursor alone`, measure: `load${DEEP}`, vs: `cursor${DEEP}` },
+    { label: `page ${DEEP} in a date range: plain cursor advanced, alone`, measure: `cursorRange${DEEP}` },
     { label: `page ${DEEP} in a date range: plain cursor advanced + count`, measure: `rawRange${DEEP}` },
     {
-      label: `page ${DEEP} in a date range: loadHistoryPage`,
+      label: `page ${DEEP} in a date range: loadHistoryPage vs cursor + count`,
       measure: `loadRange${DEEP}`,
       vs: `rawRange${DEEP}`,
+    },
+    {
+      label: `page ${DEEP} in a date range: loadHistoryPage vs cursor alone`,
+      measure: `loadRange${DEEP}`,
+      vs: `cursorRange${DEEP}`,
     },
     { label: `page ${DEEP} against page 1 (loadHistoryPage)`, measure: `load${DEEP}`, vs: 'load1' },
     { label: 'history panel mounted: page 1 painted', measure: 'panel1', vs: 'load1' },
