@@ -2,7 +2,7 @@
 // from the release of Enter behind a scanned barcode to the new row painted, against one
 // plain index lookup of the same barcode; and from Enter in the payment dialog (cash) to the
 // new blank order painted, against storing the same sold order through the database alone.
-import { unref, type MaybeRef } from 'vue'
+import { nextTick, unref, type MaybeRef } from 'vue'
 import { ORDER_SOLD } from '../src/utils/codes'
 import { jsonCopy } from '../src/utils/json'
 import type { GoodsRecord, OrderRecord } from '../src/service/db/records'
@@ -156,7 +156,11 @@ async function scanRounds(
     await before()
     if (i % 2 === 0) raws.push(await rawLookup(till, code))
     push(scans, await scanToRow(till, code))
-    if (i % 2 === 1) raws.push(await rawLookup(till, code))
+    if (i % 2 === 1) {
+      // Once the page is idle again: the baseline is the least a lookup costs.
+      await frames()
+      raws.push(await rawLookup(till, code))
+    }
     await after()
   }
   return {
@@ -165,6 +169,24 @@ async function scanRounds(
     queued: summarise(scans.queued),
     raw: summarise(raws),
   }
+}
+
+/**
+ * What one character typed into the scan field costs the page: the field's text changed as
+ * its input event changes it, to the end of the component updates that follow.
+ */
+async function keystrokeUpdate(till: OpenCashier, times = 50): Promise<Measure> {
+  const samples: number[] = []
+  for (let i = 0; i < times; i++) {
+    await frames()
+    const t0 = performance.now()
+    till.screen.view.scanText = String(i % 10)
+    await nextTick()
+    samples.push(performance.now() - t0)
+    till.screen.view.scanText = ''
+    await nextTick()
+  }
+  return summarise(samples)
 }
 
 async function fillSale(till: OpenCashier, codes: string[]): Promise<void> {
@@ -197,7 +219,9 @@ async function scanCase(context: CaseContext): Promise<CaseResult> {
 
   const emptySale = async () => {
     context.progress(`${SCANS} scans, each on an empty sale`)
-    return scanRounds(till, empty, blank, settle)
+    const measured = await scanRounds(till, empty, blank, settle)
+    await blank()
+    return { ...measured, keystroke: await keystrokeUpdate(till) }
   }
   const longSale = async () => {
     await blank()
@@ -216,7 +240,7 @@ async function scanCase(context: CaseContext): Promise<CaseResult> {
         await frames()
       },
     )
-    return { ...measured, children }
+    return { ...measured, children, keystroke: await keystrokeUpdate(till) }
   }
   // The two take turns in which runs first, round by round.
   let first: Awaited<ReturnType<typeof emptySale>>
@@ -234,10 +258,12 @@ async function scanCase(context: CaseContext): Promise<CaseResult> {
       scanEmpty: first.scan,
       scanEmptyDom: first.dom,
       scanEmptyQueued: first.queued,
+      keystrokeEmpty: first.keystroke,
       rawGetLong: second.raw,
       scanLong: second.scan,
       scanLongDom: second.dom,
       scanLongQueued: second.queued,
+      keystrokeLong: second.keystroke,
     },
     notes: [
       withinFrame('scan to row, empty sale', first.scan),
@@ -377,6 +403,12 @@ export default defineBench({
     { label: `scan to row in the DOM, sale of ${LONG_SALE} lines`, measure: 'scanLongDom', vs: 'rawGetLong' },
     { label: 'Enter release to its first listener, empty sale', measure: 'scanEmptyQueued' },
     { label: `Enter release to its first listener, ${LONG_SALE} lines`, measure: 'scanLongQueued' },
+    { label: 'one character into the scan field: updates, empty sale', measure: 'keystrokeEmpty' },
+    {
+      label: `one character into the scan field: updates, ${LONG_SALE} lines`,
+      measure: 'keystrokeLong',
+      vs: 'keystrokeEmpty',
+    },
     { label: 'plain put of the sold order, own transaction', measure: 'rawPut' },
     { label: 'createOrder of the sold order (LocalDb)', measure: 'createOrder', vs: 'rawPut' },
     {
