@@ -128,6 +128,12 @@ async function inFreshBrowser({ url, installation, inMemory = false }, work) {
       else if (message.type() === 'error') console.error(`    page: ${message.text()}`)
     })
     page.on('pageerror', (error) => console.error(`    page error: ${error.message}`))
+    // Screen benchmarks type as a scanner does: key events through the browser's input
+    // pipeline, trusted like a keyboard's, not events made up inside the page.
+    await page.exposeBinding('benchKeys', async (_source, action) => {
+      if (typeof action?.type === 'string') await page.keyboard.type(action.type)
+      if (typeof action?.press === 'string') await page.keyboard.press(action.press)
+    })
     if (installation) {
       await page.route('**/installation.json', (route) =>
         route.fulfill({ contentType: 'application/json', body: JSON.stringify(installation) }),
