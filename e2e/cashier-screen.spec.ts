@@ -58,6 +58,7 @@ test('the scan field takes the focus back, also after the dialogs of an empty sa
 
 test('End asks for the password first; Esc gives the keys back to the scan field', async ({ page }) => {
   await scan(page, GOODS.milk)
+  await expect(page.locator('tr.line')).toHaveCount(1)
   await page.keyboard.press('End')
   const dialog = page.getByRole('dialog', { name: '密码验证(成功将打开钱箱)' })
   await expect(dialog).toBeVisible()
