@@ -1,62 +1,43 @@
 // The print service restarted in the middle of a day: the receipt after the restart prints,
 // whether the service was back at once or the kit had been trying to reach it for a while.
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { build, preview, type PreviewServer } from 'vite'
-import { seedData } from '../backoffice/seed'
+import {
+  demoTemplates,
+  startPrintHarness,
+  startSpoolingService,
+  type PrintHarness,
+  type SpoolingService,
+} from './support/print-harness'
 import { startPrintService, type PrintService } from '../print-service/server'
 import type { SpoolRecord } from '../print-service/spool'
 import { saleLine, sampleSale } from '../src/printing/sale.fixture'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-let outDir: string
-let harness: PreviewServer
 let harnessUrl: string
 let spoolRoot: string
 let service: PrintService
 
+let printHarness: PrintHarness
 test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'faults-print-harness-'))
-  await build({
-    root,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(root, 'e2e/print-harness/index.html') },
-    },
-  })
-  harness = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  })
-  const address = harness.httpServer.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  harnessUrl = `http://127.0.0.1:${port}/e2e/print-harness/index.html`
+  printHarness = await startPrintHarness('faults-print')
+  harnessUrl = printHarness.url
 })
 
 test.afterAll(async () => {
-  await new Promise((resolve) => harness?.httpServer.close(() => resolve(undefined)))
-  rmSync(outDir, { recursive: true, force: true })
+  await printHarness?.close()
 })
 
+let spooling: SpoolingService
 test.beforeEach(async () => {
-  spoolRoot = mkdtempSync(join(tmpdir(), 'faults-print-spool-'))
-  service = await startPrintService({ port: 0, spoolDir: spoolRoot, log: () => {} })
+  spooling = await startSpoolingService('faults-print')
+  ;({ service, spoolRoot } = spooling)
 })
 
 test.afterEach(async () => {
-  await service?.close()
-  rmSync(spoolRoot, { recursive: true, force: true })
+  await spooling?.close()
 })
 
-const templates = seedData()[0].tables.print as never[]
+const templates = demoTemplates()
 
 function receipt(n: number) {
   return sampleSale(

@@ -2,63 +2,45 @@
 // that are markup, printed with the shipped printing module in Chromium through the real print
 // service. Both receipt kinds and the handover sheet hold them as text: the spooled job's
 // markup has them escaped, the PDF shows them as they stand, and nothing of them runs.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { build, preview, type PreviewServer } from 'vite'
+import {
+  startPrintHarness,
+  startSpoolingService,
+  type PrintHarness,
+  type SpoolingService,
+} from './support/print-harness'
 import { seedData } from '../backoffice/seed'
 import { buildLayout, layoutHtml } from '../print-service/layout'
 import { pdfText } from '../print-service/pdf-text'
-import { startPrintService, type PrintService } from '../print-service/server'
+import { type PrintService } from '../print-service/server'
 import type { SpoolRecord } from '../print-service/spool'
 import type { OrderRecord, PrintTemplateRecord } from '../src/service/db/records'
 import { escapeHtml } from '../src/utils/html'
 import { sampleHandoverSheet, sampleSale, saleLine } from '../src/printing/sale.fixture'
 import { collectPageErrors, installTripwire, MARKUP, pdfShows, PWN, tripwireHits } from './support/fuzz'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-let outDir: string
-let harness: PreviewServer
 let harnessUrl: string
-let spoolRoot: string
 let service: PrintService
 
+let printHarness: PrintHarness
 test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'day-input-print-'))
-  await build({
-    root,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(root, 'e2e/print-harness/index.html') },
-    },
-  })
-  harness = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  })
-  const address = harness.httpServer.address()
-  harnessUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/e2e/print-harness/index.html`
+  printHarness = await startPrintHarness('day-input-print')
+  harnessUrl = printHarness.url
 })
 
 test.afterAll(async () => {
-  await new Promise((resolve) => harness?.httpServer.close(() => resolve(undefined)))
-  rmSync(outDir, { recursive: true, force: true })
+  await printHarness?.close()
 })
 
+let spooling: SpoolingService
 test.beforeEach(async () => {
-  spoolRoot = mkdtempSync(join(tmpdir(), 'day-input-spool-'))
-  service = await startPrintService({ port: 0, spoolDir: spoolRoot, log: () => {} })
+  spooling = await startSpoolingService('day-input-print')
+  service = spooling.service
 })
 
 test.afterEach(async () => {
-  await service?.close()
-  rmSync(spoolRoot, { recursive: true, force: true })
+  await spooling?.close()
 })
 
 const MARKET_NAME = `<script>${PWN}</script>演示<i>超市</i>`

@@ -1,12 +1,16 @@
 // Printing end to end: the shipped printing module and print kit in Chromium, talking over
 // WebSocket to the real print service, which spools each job and renders it to PDF.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { copyFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { build, preview, type PreviewServer } from 'vite'
-import { seedData } from '../backoffice/seed'
+import {
+  demoTemplates,
+  startPrintHarness,
+  startSpoolingService,
+  type PrintHarness,
+  type SpoolingService,
+} from './support/print-harness'
 import { pdfPageSizeMm, pdfText } from '../print-service/pdf-text'
 import { startPrintService, type PrintService } from '../print-service/server'
 import type { SpoolRecord } from '../print-service/spool'
@@ -14,50 +18,31 @@ import type { OrderRecord } from '../src/service/db/records'
 import { saleLine, sampleHandoverSheet, sampleSale } from '../src/printing/sale.fixture'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-let outDir: string
-let harness: PreviewServer
 let harnessUrl: string
 let spoolRoot: string
 let service: PrintService
 
+let printHarness: PrintHarness
 test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'print-harness-'))
-  await build({
-    root,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(root, 'e2e/print-harness/index.html') },
-    },
-  })
-  harness = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  })
-  const address = harness.httpServer.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  harnessUrl = `http://127.0.0.1:${port}/e2e/print-harness/index.html`
+  printHarness = await startPrintHarness('print')
+  harnessUrl = printHarness.url
 })
 
 test.afterAll(async () => {
-  await new Promise((resolve) => harness?.httpServer.close(() => resolve(undefined)))
-  rmSync(outDir, { recursive: true, force: true })
+  await printHarness?.close()
 })
 
+let spooling: SpoolingService
 test.beforeEach(async () => {
-  spoolRoot = mkdtempSync(join(tmpdir(), 'print-spool-'))
-  service = await startPrintService({ port: 0, spoolDir: spoolRoot, log: () => {} })
+  spooling = await startSpoolingService('print')
+  ;({ service, spoolRoot } = spooling)
 })
 
 test.afterEach(async () => {
-  await service?.close()
-  rmSync(spoolRoot, { recursive: true, force: true })
+  await spooling?.close()
 })
 
-const templates = seedData()[0].tables.print as never[]
+const templates = demoTemplates()
 
 function sale(): OrderRecord {
   const line = (id: number, goods_name: string, number: number, price: string, amount: string) =>
