@@ -148,10 +148,15 @@ export const saleNumber = async (page: Page) =>
  * the paid field (an amount, a code, or an amount with a code behind it).
  */
 export async function keyPay(page: Page, typed: string): Promise<void> {
+  const due = (await page.getByTestId('panel-right').textContent())?.trim() ?? ''
   await page.keyboard.press('Enter')
   await expect(paidField(page)).toBeFocused()
+  // Keys typed before the dialog has put the due into its field are overwritten by it (the
+  // scanner never comes that fast behind the cashier's Enter; reported).
+  await expect(paidField(page)).toHaveValue(due)
   await page.keyboard.press('Control+a')
   await page.keyboard.type(typed)
+  await expect(paidField(page)).toHaveValue(typed)
   await page.keyboard.press('Enter')
 }
 
@@ -236,7 +241,10 @@ export async function keySale(page: Page, codes: string[], plan: PayPlan): Promi
   if (codes.length > 0) await expect(page.getByTestId('quantity-sum')).toHaveText(`${codes.length}.00`)
   for (const [k, step] of plan.entries()) {
     await keyPay(page, step.typed)
-    if (k < plan.length - 1) await expect(page.getByTestId('payments')).toContainText(`${k + 1}. `)
+    if (k < plan.length - 1) {
+      await expect(page.getByTestId('payments')).toContainText(`${k + 1}. `)
+      await expect(page.getByTestId('panel-left')).toHaveText('还差')
+    }
   }
   await expect(page.getByTestId('single-number')).not.toHaveText(`销售单: ${number}`, { timeout: 15_000 })
   await expect(scanField(page)).toBeFocused()
@@ -371,4 +379,30 @@ export function p95(values: number[]): number {
   if (values.length === 0) return Number.NaN
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]
+}
+
+/** 退出登录 from the cashier screen's header menu, back to the login screen. */
+export async function logoutFromCashier(page: Page): Promise<void> {
+  await page.getByTestId('header-strip').click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+}
+
+/**
+ * From the cashier screen: logout, login again, and the handover through the duty menu. The
+ * sheet must hold the tally's totals; Enter prints it and hands over. Returns the sheet lines.
+ */
+export async function handOver(
+  page: Page,
+  user: { name: string; password: string },
+  tally: Tally,
+  float: string,
+): Promise<string[]> {
+  await logoutFromCashier(page)
+  await keyLogin(page, user)
+  const shown = await openHandover(page)
+  expect(shown).toEqual(expect.arrayContaining(expectedSheet(tally, float)))
+  await page.keyboard.press('Enter')
+  await expect(notice(page, '交班成功 5秒后自动退出系统')).toBeVisible({ timeout: 15_000 })
+  return shown
 }
