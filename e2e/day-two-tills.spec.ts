@@ -24,12 +24,18 @@ import {
 
 const SALES = Number(process.env.DAY_TILL_SALES ?? 20)
 
-async function sellDay(page: Page, user: { name: string; password: string }, offset: number): Promise<Tally> {
+/** The second till puts a bottle of water (2.00) on every sale, so the two sums differ. */
+const WATER = { code: '6901234500035', price: '2.00' }
+
+async function sellDay(
+  page: Page,
+  user: { name: string; password: string },
+  extra?: typeof WATER,
+): Promise<Tally> {
   await keyLogin(page, user)
   await keyStartDuty(page, user.password, '100')
   const tally = new Tally()
-  // Each till starts its pattern elsewhere, so both take every kind of payment at once.
-  for (let i = 0; i < SALES; i += 1) await scriptedSale(page, i + offset, tally)
+  for (let i = 0; i < SALES; i += 1) await scriptedSale(page, i, tally, extra)
   return tally
 }
 
@@ -42,21 +48,27 @@ test(`two tills sell ${SALES} sales each into one back office; each handover tot
   test.setTimeout(120_000 + SALES * 3_000)
   const other = await openTill(browser, String(testInfo.project.use.baseURL), standIn, printer)
   try {
-    const [a, b] = await Promise.all([sellDay(page, CASHIER, 0), sellDay(other.page, ZHANG, 2)])
+    const [a, b] = await Promise.all([sellDay(page, CASHIER), sellDay(other.page, ZHANG, WATER)])
     const all = [...a.numbers, ...b.numbers]
     expect(new Set(all).size).toBe(2 * SALES)
 
     await expect.poll(() => serverOrders(standIn).length, { timeout: 60_000 }).toBe(2 * SALES)
     expect(arrival(standIn, all)).toEqual({ onServer: 2 * SALES, lost: [], doubled: [] })
 
-    // Each till's orders carry its own duty, and the back office keeps them apart.
-    const dutyOf = async (p: Page) => {
+    // Each till's orders carry its own duty. The other till's orders come back to each till
+    // through the synchronisation, under the other duty.
+    const dutyOf = async (p: Page, own: string[]) => {
       const orders = await localOrders(p)
-      const duties = new Set(orders.map((o) => o.duty_id))
+      const duties = new Set(
+        orders.filter((o) => own.includes(String(o.single_number))).map((o) => o.duty_id),
+      )
       expect(duties.size).toBe(1)
-      return { duty: [...duties][0], numbers: orders.map((o) => String(o.single_number)).sort() }
+      const duty = [...duties][0]
+      const numbers = orders.filter((o) => o.duty_id === duty).map((o) => String(o.single_number))
+      return { duty, numbers: numbers.sort() }
     }
-    const [dutyA, dutyB] = await Promise.all([dutyOf(page), dutyOf(other.page)])
+    const [dutyA, dutyB] = await Promise.all([dutyOf(page, a.numbers), dutyOf(other.page, b.numbers)])
+    expect(dutyA.duty).not.toBe(dutyB.duty)
     expect(dutyA.numbers).toEqual([...a.numbers].sort())
     expect(dutyB.numbers).toEqual([...b.numbers].sort())
     const server = serverOrders(standIn)

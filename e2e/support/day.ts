@@ -251,14 +251,24 @@ export async function keySale(page: Page, codes: string[], plan: PayPlan): Promi
   return number
 }
 
-/** Scripted sale `i` of a day: its basket, its plan, tallied. */
-export async function scriptedSale(page: Page, i: number, tally: Tally): Promise<string> {
+/**
+ * Scripted sale `i` of a day: its basket, its plan, tallied. `extra` is one more goods put on
+ * every sale, so that two tills selling the same script take different sums.
+ */
+export async function scriptedSale(
+  page: Page,
+  i: number,
+  tally: Tally,
+  extra?: { code: string; price: string },
+): Promise<string> {
   const basket = basketFor(i)
-  const plan = planFor(i, basket.total)
-  const number = await keySale(page, basket.codes, plan)
+  const codes = extra ? [...basket.codes, extra.code] : basket.codes
+  const total = extra ? new NumCalc().add(basket.total, extra.price) : basket.total
+  const plan = planFor(i, total)
+  const number = await keySale(page, codes, plan)
   tally.add(
     number,
-    basket.total,
+    total,
     plan.map((p) => [p.money, p.type]),
   )
   return number
