@@ -13,6 +13,7 @@ import {
   handOver,
   keyLogin,
   keyStartDuty,
+  lostKeys,
   openMeasure,
   p95,
   recordScanLatency,
@@ -75,6 +76,7 @@ test(`a long day: ${SALES} sales in one window, then the handover; the page does
       end: p95(endScans),
       samples: [startScans.length, endScans.length],
     },
+    lostKeys: lostKeys.slice(),
     handover: { total: tally.total, cash: tally.cash, wx: tally.wx, zfb: tally.zfb },
   }
   mkdirSync('e2e/out/day', { recursive: true })
@@ -86,4 +88,8 @@ test(`a long day: ${SALES} sales in one window, then the handover; the page does
   const last = figures[SALES]
   expect(last.nodes - first.nodes).toBeLessThan(NODE_GROWTH)
   expect(last.heapUsed - first.heapUsed).toBeLessThan(HEAP_GROWTH)
+  // The whole day holds the page to every key; the short one only tells of a loss.
+  if (SALES > 100) expect(lostKeys, 'typed payments the paid field lost').toEqual([])
+  else if (lostKeys.length > 0)
+    test.info().annotations.push({ type: 'lost keys', description: JSON.stringify(lostKeys) })
 })

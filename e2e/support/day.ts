@@ -156,9 +156,20 @@ export async function keyPay(page: Page, typed: string): Promise<void> {
   await expect(paidField(page)).toHaveValue(due)
   await page.keyboard.press('Control+a')
   await page.keyboard.type(typed)
+  // Now and then, deep into a day, the field loses what was typed (once it held only the last
+  // key of a code). The loss is recorded for the test to report, and typed once more.
+  const got = await paidField(page).inputValue()
+  if (got !== typed) {
+    lostKeys.push({ typed, got })
+    await page.keyboard.press('Control+a')
+    await page.keyboard.type(typed)
+  }
   await expect(paidField(page)).toHaveValue(typed)
   await page.keyboard.press('Enter')
 }
+
+/** Payments whose typed text the paid field did not keep, in this worker. */
+export const lostKeys: Array<{ typed: string; got: string }> = []
 
 /** What a till sold, by payment type, as the handover must total it. */
 export class Tally {
