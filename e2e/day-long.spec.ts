@@ -62,7 +62,6 @@ test(`a long day: ${SALES} sales in one window, then the handover; the page does
 
   await expect.poll(() => serverOrders(standIn).length, { timeout: 60_000 }).toBe(SALES)
   const arrived = arrival(standIn, tally.numbers)
-  await handOver(page, CASHIER, tally, '100')
 
   const report = {
     sales: SALES,
@@ -83,6 +82,7 @@ test(`a long day: ${SALES} sales in one window, then the handover; the page does
   writeFileSync(`e2e/out/day/long-day-${SALES}.json`, `${JSON.stringify(report, null, 2)}\n`)
   console.log(JSON.stringify(report))
 
+  await handOver(page, CASHIER, tally, '100')
   expect(arrived).toEqual({ onServer: SALES, lost: [], doubled: [] })
   const first = figures[early]
   const last = figures[SALES]

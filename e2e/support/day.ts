@@ -292,7 +292,8 @@ export async function openHandover(page: Page): Promise<string[]> {
   await expect(menuKey(page)).toBeFocused()
   await page.keyboard.press('3')
   const sheet = page.getByTestId('handover-sheet')
-  await expect(sheet).toBeVisible()
+  // The totals follow once the duty's orders are read, which takes a while on a long day.
+  await expect(sheet).toContainText('合计: ￥', { timeout: 30_000 })
   return (await sheet.locator(':scope > div').allInnerTexts()).map((l) => l.trim())
 }
 
