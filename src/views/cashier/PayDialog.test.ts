@@ -53,6 +53,20 @@ describe('PayDialog', () => {
     expect(d.results()).toEqual([[{ code: '', amount: '100', wipe: '0' }]])
   })
 
+  it('the end of the opening animation selects the proposed amount, never what is being typed', async () => {
+    const d = await open('12.34')
+    const opened = () => wrapper!.findComponent({ name: 'ElDialog' }).vm.$emit('opened')
+    d.paid.setSelectionRange(0, 0)
+    opened()
+    await flushPromises()
+    expect([d.paid.selectionStart, d.paid.selectionEnd]).toEqual([0, 5])
+    await d.type('13456')
+    d.paid.setSelectionRange(5, 5)
+    opened()
+    await flushPromises()
+    expect([d.paid.selectionStart, d.paid.selectionEnd]).toEqual([5, 5])
+  })
+
   it('keeps the dialog open on a bad amount', async () => {
     const d = await open('12.34')
     await d.type('')
