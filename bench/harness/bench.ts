@@ -38,7 +38,7 @@ export interface BenchCase {
 }
 
 /** One row of the printed table: a measure, optionally against another one. */
-export interface RowSpec {
+export interface RowDefinition {
   label: string
   /** The measure shown in this row. */
   measure: string
@@ -53,7 +53,7 @@ export interface BenchDefinition {
   /** Rounds when the command line sets none. */
   rounds?: number
   cases: Record<string, BenchCase>
-  rows: RowSpec[]
+  rows: RowDefinition[]
   /** The case the memory peaks of the others are compared with. */
   memoryBaseline?: string
   notes?: string[]
@@ -64,7 +64,7 @@ export interface BenchInfo {
   title: string
   rounds: number
   cases: { id: string; label: string }[]
-  rows: RowSpec[]
+  rows: RowDefinition[]
   memoryBaseline?: string
   notes: string[]
 }

@@ -1,7 +1,7 @@
 // Turns the rounds of a benchmark into its table: each measure's median over the rounds, each
 // row's ratio against the measure it names, the ratio of every round beside it, and the
 // memory peaks of every case against the benchmark's memory baseline.
-import type { BenchInfo, CaseResult, RowSpec } from '../harness/bench'
+import type { BenchInfo, CaseResult, RowDefinition } from '../harness/bench'
 import type { MemoryPeaks, MemoryReport } from './memory'
 
 export interface CaseRun {
@@ -14,7 +14,7 @@ export interface CaseRun {
   timer?: { isolated: boolean; stepUs: number }
 }
 
-export interface ReportRow extends RowSpec {
+export interface ReportRow extends RowDefinition {
   ms?: number
   p95?: number
   ratio?: number
@@ -83,22 +83,22 @@ export function buildReport(file: string, info: BenchInfo, runs: CaseRun[]): Rep
   }
   const msOf = (name: string) => [...(byMeasure.get(name)?.values() ?? [])].map((m) => m.ms)
 
-  const rows: ReportRow[] = info.rows.map((spec) => {
-    const row: ReportRow = { ...spec, roundRatios: [] }
-    const own = byMeasure.get(spec.measure)
-    if (!own || own.size === 0) return { ...row, missing: spec.measure }
-    row.ms = median(msOf(spec.measure))
+  const rows: ReportRow[] = info.rows.map((definition) => {
+    const row: ReportRow = { ...definition, roundRatios: [] }
+    const own = byMeasure.get(definition.measure)
+    if (!own || own.size === 0) return { ...row, missing: definition.measure }
+    row.ms = median(msOf(definition.measure))
     const p95s = [...own.values()].map((m) => m.p95).filter((p): p is number => p !== undefined)
     if (p95s.length > 0) row.p95 = median(p95s)
-    if (spec.vs === undefined) return row
-    const base = byMeasure.get(spec.vs)
-    if (!base || base.size === 0) return { ...row, missing: spec.vs }
-    row.ratio = row.ms / median(msOf(spec.vs))
+    if (definition.vs === undefined) return row
+    const base = byMeasure.get(definition.vs)
+    if (!base || base.size === 0) return { ...row, missing: definition.vs }
+    row.ratio = row.ms / median(msOf(definition.vs))
     for (const [round, measure] of [...own.entries()].sort((a, b) => a[0] - b[0])) {
       const against = base.get(round)
       if (against && against.ms > 0) row.roundRatios.push(measure.ms / against.ms)
     }
-    if (spec.target) row.met = checkTarget(row.ratio, spec.target)
+    if (definition.target) row.met = checkTarget(row.ratio, definition.target)
     return row
   })
 
