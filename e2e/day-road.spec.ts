@@ -281,9 +281,9 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await expect(sheet).toBeVisible()
     const shown = (await sheet.locator(':scope > div').allInnerTexts()).map((l) => l.trim())
     for (const line of expectedSheet(tally, '100')) expect(shown).toContain(line)
-    // Cash is what was handed over the counter: 30 of the first sale, 20 of the second.
-    expect(shown).toContain('现金:￥50.00')
-    expect(shown).toContain('应交现金：￥150.00')
+    // Cash is what stayed in the drawer: 30 of the first sale, 20 less 7.70 change of the second.
+    expect(shown).toContain('现金:￥42.30')
+    expect(shown).toContain('应交现金：￥142.30')
     await page.keyboard.press('Enter')
     await expect(notice(page, '交班成功 5秒后自动退出系统')).toBeVisible()
     await expect.poll(async () => (await doneJobs(printer, '模板编辑')).length, { timeout: 30_000 }).toBe(1)
@@ -313,7 +313,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await page.keyboard.type(CASHIER.password)
     await page.keyboard.press('Enter')
     const amount = page.locator('.init-money-dialog__field input')
-    await expect(amount).toHaveValue('150.00')
+    await expect(amount).toHaveValue('142.30')
     await expect.poll(async () => (await doneJobs(printer, '打开钱柜')).length, { timeout: 30_000 }).toBe(1)
     await page.keyboard.type('150')
     await page.keyboard.press('Enter')

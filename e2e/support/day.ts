@@ -183,11 +183,16 @@ export class Tally {
   add(singleNumber: string, total: string, payments: Array<[string, PayType]>): void {
     this.numbers.push(singleNumber)
     this.total = this.sum(this.total, total)
+    let paid = '0.00'
     for (const [money, type] of payments) {
+      paid = this.sum(paid, money)
       if (type === '1') this.cash = this.sum(this.cash, money)
       else if (type === '2') this.wx = this.sum(this.wx, money)
       else this.zfb = this.sum(this.zfb, money)
     }
+    // The change goes back over the counter in cash: the drawer keeps only the total.
+    const change = this.num.subtract(paid, total)
+    if (Number(change) > 0) this.cash = this.num.subtract(this.cash, change)
   }
 
   get paid(): string {

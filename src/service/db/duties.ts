@@ -19,6 +19,16 @@ function paidAmount(order: OrderRecord, payType?: string): Operand {
   return sum
 }
 
+/**
+ * The change handed back on a sold order: what was paid beyond its total. It leaves the drawer
+ * in cash whatever the order was paid with, so the cash of the duty is counted without it.
+ */
+function changeGiven(order: OrderRecord): Operand {
+  if (order.is_sell !== '2') return 0
+  const change = num.subtract(paidAmount(order), order.total_money)
+  return Number(change) > 0 ? change : 0
+}
+
 export class DutyStore {
   constructor(private readonly access: DbAccess) {}
 
@@ -63,11 +73,12 @@ export class DutyStore {
       let alipay: Operand = 0
       let paid: Operand = 0
       for (const order of orders) {
+        const change = changeGiven(order)
         total = num.add(total, order.total_money)
-        cash = num.add(cash, paidAmount(order, PAY_TYPE_CASH))
+        cash = num.subtract(num.add(cash, paidAmount(order, PAY_TYPE_CASH)), change)
         wechat = num.add(wechat, paidAmount(order, PAY_TYPE_WECHAT))
         alipay = num.add(alipay, paidAmount(order, PAY_TYPE_ALIPAY))
-        paid = num.add(paid, paidAmount(order))
+        paid = num.subtract(num.add(paid, paidAmount(order)), change)
       }
       return {
         ...duty,

@@ -372,7 +372,7 @@ describe('duty records', () => {
     wipe: 0,
   })
 
-  it('opens a duty and totals its orders, counting only the recorded payments of a partly paid one', async () => {
+  it('opens a duty and totals its orders: recorded payments of a partly paid one, cash less the change given', async () => {
     LocalStore.setUserId(3)
     await db.startOnDuty('88.5')
     const dutyId = LocalStore.getCurrOnDutyId()!
@@ -389,25 +389,27 @@ describe('duty records', () => {
       order(2, { total_money: '30.00', is_sell: '1', portion_price_log: [pay('4.00', '3')] }),
     )
     await db.createOrder(order(3, { total_money: '0.10', portion_price_log: [pay('0.10', '1')] }))
+    // 20 handed over for 12.30: 7.70 goes back out of the drawer.
+    await db.createOrder(order(5, { total_money: '12.30', portion_price_log: [pay('20', '1')] }))
     LocalStore.setCurrOnDutyId('DB-OTHER')
     await db.createOrder(order(4, { total_money: '100.00', portion_price_log: [pay('100.00', '1')] }))
     LocalStore.setCurrOnDutyId(dutyId)
 
     expect(await db.statisOnDuty()).toEqual({
       ...duty,
-      single_number: 3,
-      total_money: '50.10',
-      cash_money: '12.60',
+      single_number: 4,
+      total_money: '62.40',
+      cash_money: '24.90',
       wx_money: '7.50',
       zfb_money: '4.00',
-      toal_user_send_money: '24.10',
-      cash_due: '101.10',
+      toal_user_send_money: '36.40',
+      cash_due: '113.40',
     })
 
     expect(await db.lastOnDuty()).toEqual([])
     expect(await db.onDutyEnd(1_700_000_000_000)).toBe(dutyId)
     const [ended] = await db.lastOnDuty()
-    expect(ended).toMatchObject({ duty_id: dutyId, end_time: 1_700_000_000_000, cash_due: '101.10' })
+    expect(ended).toMatchObject({ duty_id: dutyId, end_time: 1_700_000_000_000, cash_due: '113.40' })
   })
 
   it('gives number zeros and the float as money text for a duty without orders', async () => {
