@@ -131,6 +131,9 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
 
     await scan(page, GOODS.cake)
     await expect(page.locator('.no-pricing').getByText('此商品为不定价商品!')).toBeVisible()
+    // The cashier reads the question first: the price typed once its field has the focus (once,
+    // typed as the dialog appeared, the field kept its 0.00).
+    await expect(page.locator('.no-pricing input')).toBeFocused()
     await page.keyboard.press('Control+a')
     await page.keyboard.type('4.5')
     await page.keyboard.press('Enter')
@@ -380,6 +383,8 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
       total_money: '108.00',
       wipe: '0.80',
       user_send_money: '108.00',
+      money: '132.00',
+      discount_money: '118.80',
       code: 'mj100010',
       market_discount_money: '10.00',
     })
@@ -394,7 +399,8 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await expect.poll(async () => (await doneJobs(printer, '销售小票')).length, { timeout: 30_000 }).toBe(4)
     const receipt = (await doneJobs(printer, '销售小票'))[3]
     const text = pdfText(printer.pdf(receipt))
-    for (const part of [third, '洗衣液2kg', '107.73', '108.00']) expect(text).toContain(part)
+    // 应收 is the goods before any discount, 实收 and 合计 what was taken after the coupon and rounding-off.
+    for (const part of [third, '洗衣液2kg', '107.73', '132.00', '108.00']) expect(text).toContain(part)
     expect(text).not.toContain('108.80')
   })
 
