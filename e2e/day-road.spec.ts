@@ -12,6 +12,7 @@ import {
   CASHIER,
   CODES,
   DB_NAME,
+  dialogsOpened,
   expect,
   expectedSheet,
   keyLogin,
@@ -122,7 +123,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await expect(choice.locator('tr.el-table__row')).toHaveCount(3)
     // A cashier reads the choice before picking: keys pressed while it is still opening
     // sometimes leave the scan field without the focus once it closes (reported).
-    await page.waitForTimeout(400)
+    await dialogsOpened(page)
     await page.keyboard.press('ArrowDown')
     await page.keyboard.press('Enter')
     await expect(choice).toBeHidden()
@@ -142,7 +143,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
 
     await scan(page, GOODS.noodles)
     await expect(choice.locator('tr.el-table__row')).toHaveCount(2)
-    await page.waitForTimeout(400)
+    await dialogsOpened(page)
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowDown')
     await expect(choice.locator('tr.is-selected')).toContainText('红烧牛肉面(桶装)')
     await page.keyboard.press('Enter')
