@@ -2,14 +2,17 @@
 // display open beside the cashier window in the same profile: online login with its data
 // check, a duty started with a float, every kind of scan the demo goods allow, the price,
 // quantity and discount commands, a part payment in cash with the rest by WeChat, the receipt
-// printed, the drawer behind the password, the handover sheet held against the sales, and
-// then an offline login and sale that goes up once the back office is back.
+// printed, the drawer behind the password, a sale hung and resumed, then discounted on every
+// line, lowered by a coupon and rounded off, the order history showing it read only, the quick
+// menu to the duty menu and back, the handover sheet held against the sales, and then an
+// offline login and sale that goes up once the back office is back.
 import type { Page } from '@playwright/test'
 import { pdfText } from '../print-service/pdf-text'
 import {
   CASHIER,
   CODES,
   DB_NAME,
+  dialogsOpened,
   expect,
   expectedSheet,
   keyLogin,
@@ -18,8 +21,10 @@ import {
   keyStartDuty,
   lines,
   localOrders,
+  menuKey,
   notice,
   paidField,
+  saleNumber,
   scan,
   scanField,
   serverOrders,
@@ -34,6 +39,7 @@ const GOODS = {
   bread: '6901234500028',
   water: '6901234500035',
   noodles: '6901234500073',
+  detergent: '6901234500066',
   cake: '6901234500127',
   breakfast: '6901234500400',
   apple: '201234500567014060', // 0.567 kg at 24.80, labelled ￥14.06: the weight check agrees
@@ -52,6 +58,9 @@ async function openDisplay(page: Page): Promise<Page> {
   return display
 }
 
+const hungSales = async (page: Page) =>
+  (await readLocal(page, DB_NAME, 'up_single')) as Array<{ single_number: string }>
+
 const displayRows = (display: Page) => display.getByTestId('goods-row')
 const displaySummary = (display: Page) => display.getByTestId('summary-row').locator('td')
 
@@ -60,7 +69,7 @@ async function doneJobs(printer: Printer, name: string) {
   return (await printer.jobs()).filter((job) => job.name === name && job.status === 'done' && job.pdf)
 }
 
-test('the road of a day: login, duty, every scan, part payment, receipt, drawer, handover, offline sale', async ({
+test('the road of a day: login, duty, every scan, part payment, receipt, drawer, hang, discounts, history, handover, offline sale', async ({
   page,
   standIn,
   printer,
@@ -114,7 +123,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await expect(choice.locator('tr.el-table__row')).toHaveCount(3)
     // A cashier reads the choice before picking: keys pressed while it is still opening
     // sometimes leave the scan field without the focus once it closes (reported).
-    await page.waitForTimeout(400)
+    await dialogsOpened(page)
     await page.keyboard.press('ArrowDown')
     await page.keyboard.press('Enter')
     await expect(choice).toBeHidden()
@@ -123,6 +132,9 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
 
     await scan(page, GOODS.cake)
     await expect(page.locator('.no-pricing').getByText('此商品为不定价商品!')).toBeVisible()
+    // The cashier reads the question first: the price typed once its field has the focus (once,
+    // typed as the dialog appeared, the field kept its 0.00).
+    await expect(page.locator('.no-pricing input')).toBeFocused()
     await page.keyboard.press('Control+a')
     await page.keyboard.type('4.5')
     await page.keyboard.press('Enter')
@@ -131,7 +143,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
 
     await scan(page, GOODS.noodles)
     await expect(choice.locator('tr.el-table__row')).toHaveCount(2)
-    await page.waitForTimeout(400)
+    await dialogsOpened(page)
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowDown')
     await expect(choice.locator('tr.is-selected')).toContainText('红烧牛肉面(桶装)')
     await page.keyboard.press('Enter')
@@ -258,13 +270,191 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await expect.poll(async () => (await doneJobs(printer, '销售小票')).length, { timeout: 30_000 }).toBe(3)
   })
 
-  await test.step('both orders reach the back office', async () => {
-    await expect.poll(() => serverOrders(standIn).length, { timeout: 20_000 }).toBe(2)
+  let third = ''
+  await test.step('a sale hung (PageUp) leaves the screen and comes back with its number and lines', async () => {
+    await scan(page, GOODS.milk)
+    await scan(page, GOODS.bread)
+    await expect(page.getByTestId('quantity-sum')).toHaveText('2.00')
+    third = await saleNumber(page)
+    const before = await lines(page)
+    expect(before.map((l) => l[0])).toEqual(['纯牛奶250ml', '全麦面包'])
+    await expect(displayRows(display)).toHaveCount(2)
+    await page.keyboard.press('PageUp')
+    await expect(notice(page, '挂单成功')).toBeVisible()
+    await expect.poll(() => lines(page)).toEqual([])
+    await expect(page.getByTestId('single-number')).not.toHaveText(`销售单: ${third}`)
+    await expect(displayRows(display)).toHaveCount(0)
+    expect((await hungSales(page)).map((h) => h.single_number)).toEqual([third])
+
+    await page.keyboard.press('PageUp')
+    const hung = page.locator('.up-order')
+    await expect(hung).toContainText('选择挂起的订单')
+    await expect(hung.locator('.up-order__list .el-table__body tr')).toHaveCount(1)
+    await expect(hung.locator('.up-order__list')).toContainText('￥12.30')
+    await expect(hung.locator('.up-order__lines')).toContainText('全麦面包')
+    await page.keyboard.press('Enter')
+    await expect(hung).toBeHidden()
+    await expect(page.getByTestId('single-number')).toHaveText(`销售单: ${third}`)
+    expect(await lines(page)).toEqual(before)
+    expect(await hungSales(page)).toEqual([])
+    await expect(displayRows(display)).toHaveCount(2)
+    await expect(scanField(page)).toBeFocused()
+  })
+
+  await test.step('one-key discount (F9) on every line, followed by the display', async () => {
+    for (let i = 0; i < 3; i += 1) await scan(page, GOODS.detergent)
+    await expect(page.getByTestId('panel-right')).toHaveText('132.00')
+    await page.keyboard.press('F9')
+    const dialog = page.locator('.discount-price')
+    await expect(dialog).toContainText('一键订单打折折扣')
+    await expect(dialog.locator('input')).toBeFocused()
+    await page.keyboard.type('90')
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeHidden()
+    await expect
+      .poll(() => lines(page))
+      .toEqual([
+        ['纯牛奶250ml', '1', '3.50', '90', '3.15'],
+        ['全麦面包', '1', '8.80', '90', '7.92'],
+        ['洗衣液2kg', '3', '39.90', '90', '107.73'],
+      ])
+    await expect(page.getByTestId('panel-right')).toHaveText('118.80')
+    await expect(displayRows(display).last().locator('td')).toHaveText([
+      '3',
+      '洗衣液2kg',
+      '39.90',
+      '3',
+      '107.73',
+    ])
+    await expect(displaySummary(display).nth(4)).toHaveText('￥118.80')
+    await expect(scanField(page)).toBeFocused()
+  })
+
+  await test.step('a demo coupon typed after F8 takes its value off the due', async () => {
+    await page.keyboard.press('F8')
+    const dialog = page.locator('.code-roll')
+    await expect(dialog).toContainText('请扫描优惠卷二维码')
+    await expect(dialog.locator('input')).toBeFocused()
+    await page.keyboard.type('mj100010')
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeHidden()
+    await expect(page.getByTestId('coupon-panel')).toContainText('满100减10元')
+    await expect(page.getByTestId('coupon-panel')).toContainText('已优惠:￥10')
+    await expect(page.getByTestId('panel-right')).toHaveText('108.80')
+    await expect(displaySummary(display).nth(4)).toHaveText('￥108.80')
+    await expect(scanField(page)).toBeFocused()
+  })
+
+  await test.step('rounding-off (F5) with a cash part payment, the rest by Alipay', async () => {
+    await page.keyboard.press('Enter')
+    await expect(paidField(page)).toBeFocused()
+    await expect(paidField(page)).toHaveValue('108.80')
+    await page.keyboard.press('F5')
+    const wipe = page.locator('.wipe-dialog')
+    await expect(wipe).toContainText('请输入抹零金额')
+    await expect(wipe.locator('input')).toBeFocused()
+    await expect(wipe.locator('input')).toHaveValue('0.8')
+    await page.keyboard.press('Enter')
+    await expect(wipe).toBeHidden()
+    const pay = page.locator('.pay-dialog')
+    await expect(pay).toContainText('应收金额:￥108.00')
+    await expect(pay).toContainText('抹零金额:￥0.80')
+    await expect(paidField(page)).toHaveValue('108.00')
+    await expect(paidField(page)).toBeFocused()
+    await page.keyboard.press('Control+a')
+    await page.keyboard.type('8')
+    await page.keyboard.press('Enter')
+    await expect(page.getByTestId('payments')).toContainText('1. 现金:￥8')
+    await expect(page.getByTestId('payments')).toContainText('抹零: ￥0.80')
+    await expect(page.getByTestId('panel-left')).toHaveText('还差')
+    await expect(page.getByTestId('panel-right')).toHaveText('100.00')
+    await expect(display.getByTestId('due-line')).toHaveText('还差: ￥100.00')
+    await expect(display.getByTestId('payment-step')).toHaveText([/^1\. 现金:￥8\s*抹零: ￥0\.80$/])
+
+    await keyPay(page, CODES.alipay)
+    await expect(page.getByText('订单支付完成 支付宝收款: ￥100.00')).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByTestId('single-number')).not.toHaveText(`销售单: ${third}`)
+    tally.add(third, '108.00', [
+      ['8', '1'],
+      ['100.00', '3'],
+    ])
+    const stored = (await localOrders(page)).find((o) => o.single_number === third)
+    expect(stored).toMatchObject({
+      is_sell: '2',
+      total_money: '108.00',
+      wipe: '0.80',
+      user_send_money: '108.00',
+      money: '132.00',
+      discount_money: '118.80',
+      code: 'mj100010',
+      market_discount_money: '10.00',
+    })
+    expect(stored?.portion_price_log).toMatchObject([
+      { pay_type: '1', money: '8', wipe: '0.80' },
+      { pay_type: '3', money: '100.00' },
+    ])
+    expect((stored?.shop as Array<{ discode: unknown }>).map((l) => Number(l.discode))).toEqual([90, 90, 90])
+  })
+
+  await test.step('its receipt prints the rounded-off total', async () => {
+    await expect.poll(async () => (await doneJobs(printer, '销售小票')).length, { timeout: 30_000 }).toBe(4)
+    const receipt = (await doneJobs(printer, '销售小票'))[3]
+    const text = pdfText(printer.pdf(receipt))
+    // 应收 is the goods before any discount, 实收 and 合计 what was taken after the coupon and rounding-off.
+    for (const part of [third, '洗衣液2kg', '107.73', '132.00', '108.00']) expect(text).toContain(part)
+    expect(text).not.toContain('108.80')
+  })
+
+  await test.step('the order history opens the sold order read only', async () => {
+    await page.getByTestId('side-strip').click()
+    const rows = page.getByTestId('order-list').locator('.el-table__body tr')
+    await expect(rows).toHaveCount(3)
+    await expect(rows.nth(0)).toContainText('108.00')
+    await expect(rows.nth(0).locator('[data-state]')).toHaveAttribute('data-state', 'sold')
+    await rows.nth(0).click()
+    await expect(scanField(page)).toBeHidden()
+    await expect(page.getByTestId('single-number')).toHaveText(`销售单: ${third}`)
+    await expect(page.getByTestId('order-state')).toContainText('状态:已出售')
+    await expect(page.getByTestId('coupon-shown')).toContainText('优惠金额: 10.00')
+    await expect(page.getByTestId('coupon-shown')).toContainText('优惠券码: mj100010')
+    await expect(page.locator('.goods-table input.cell').first()).toBeDisabled()
+    expect((await lines(page)).map((l) => l[0])).toEqual(['纯牛奶250ml', '全麦面包', '洗衣液2kg'])
+    await page.getByTestId('side-strip').click()
+  })
+
+  await test.step('a new order, then the quick menu (Esc, 0) to the duty menu and key 2 back', async () => {
+    // A sold order on screen answers no key: the button is the only way out of it.
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.quick-dialog')).toBeHidden()
+    await page.getByRole('button', { name: '新增销售单' }).click()
+    await expect(scanField(page)).toBeFocused()
+    await expect(page.getByTestId('single-number')).not.toHaveText(`销售单: ${third}`)
+    expect(await lines(page)).toEqual([])
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.quick-dialog')).toBeVisible()
+    await page.keyboard.press('0')
+    await expect(page).toHaveURL(/#\/affect$/)
+    await expect(menuKey(page)).toBeFocused()
+    await page.keyboard.press('2')
+    await expect(page).toHaveURL(/#\/home$/)
+    await page.locator('.el-select').filter({ hasText: '门店仓库' }).waitFor()
+    await expect(scanField(page)).toBeFocused()
+  })
+
+  await test.step('the three orders reach the back office', async () => {
+    await expect.poll(() => serverOrders(standIn).length, { timeout: 20_000 }).toBe(3)
     expect(
       serverOrders(standIn)
         .map((o) => o.single_number)
         .sort(),
     ).toEqual([...tally.numbers].sort())
+    // The discounted, couponed and rounded-off sale goes up as it was stored.
+    expect(serverOrders(standIn).find((o) => o.single_number === third)).toMatchObject({
+      total_money: '108.00',
+      wipe: '0.80',
+      code: 'mj100010',
+      market_discount_money: '10.00',
+    })
   })
 
   await test.step('logout from the cashier screen', async () => {
@@ -281,9 +471,10 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await expect(sheet).toBeVisible()
     const shown = (await sheet.locator(':scope > div').allInnerTexts()).map((l) => l.trim())
     for (const line of expectedSheet(tally, '100')) expect(shown).toContain(line)
-    // Cash is what stayed in the drawer: 30 of the first sale, 20 less 7.70 change of the second.
-    expect(shown).toContain('现金:￥42.30')
-    expect(shown).toContain('应交现金：￥142.30')
+    // Cash is what stayed in the drawer: 30 of the first sale, 20 less 7.70 change of the second,
+    // 8 of the third.
+    expect(shown).toContain('现金:￥50.30')
+    expect(shown).toContain('应交现金：￥150.30')
     await page.keyboard.press('Enter')
     await expect(notice(page, '交班成功 5秒后自动退出系统')).toBeVisible()
     await expect.poll(async () => (await doneJobs(printer, '模板编辑')).length, { timeout: 30_000 }).toBe(1)
@@ -292,7 +483,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     for (const part of [
       '前台交班',
       'cashier',
-      '2',
+      String(tally.numbers.length),
       tally.total,
       tally.cash,
       tally.wx,
@@ -313,9 +504,9 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await page.keyboard.type(CASHIER.password)
     await page.keyboard.press('Enter')
     const amount = page.locator('.init-money-dialog__field input')
-    await expect(amount).toHaveValue('142.30')
+    await expect(amount).toHaveValue('150.30')
     await expect.poll(async () => (await doneJobs(printer, '打开钱柜')).length, { timeout: 30_000 }).toBe(1)
-    await page.keyboard.type('150')
+    await page.keyboard.type('150.30')
     await page.keyboard.press('Enter')
     await expect(page.locator('.enter-or-not-dialog')).toContainText('当班成功 是否进入收银?')
     await page.keyboard.press('Enter')
@@ -334,66 +525,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await expect
       .poll(() => serverOrders(standIn).map((o) => o.single_number), { timeout: 20_000 })
       .toEqual(expect.arrayContaining([offline, next]))
-    expect(serverOrders(standIn)).toHaveLength(4)
+    expect(serverOrders(standIn)).toHaveLength(5)
     await expect.poll(async () => (await localOrders(page)).filter((o) => o.is_upload === 0)).toEqual([])
   })
-})
-
-// Steps of the road whose keys the cashier screen answers with a notice today; each is the
-// road's own step, ready to be switched on when its feature is wired into the screen.
-async function roadToSale(page: Page): Promise<void> {
-  await keyLogin(page, CASHIER)
-  await keyStartDuty(page, CASHIER.password, '100')
-  await scan(page, GOODS.milk)
-  await scan(page, GOODS.bread)
-}
-
-test.fixme('one-key discount (F9) on the road', async ({ page }) => {
-  await roadToSale(page)
-  await page.keyboard.press('F9')
-  await expect(page.locator('.discount-price')).toBeVisible()
-})
-
-test.fixme('coupon (F8) on the road', async ({ page }) => {
-  await roadToSale(page)
-  await page.keyboard.press('F8')
-  await expect(page.locator('.code-roll-dialog')).toBeVisible()
-})
-
-test.fixme('rounding-off (F5 in the payment dialog) on the road', async ({ page }) => {
-  await roadToSale(page)
-  await page.keyboard.press('Enter')
-  await expect(paidField(page)).toBeFocused()
-  await page.keyboard.press('F5')
-  await expect(page.locator('.wipe-dialog')).toBeVisible()
-})
-
-test.fixme('hang and resume (PageUp) on the road', async ({ page }) => {
-  await roadToSale(page)
-  const number = await page.getByTestId('single-number').textContent()
-  await page.keyboard.press('PageUp')
-  await expect(page.getByText('挂单成功')).toBeVisible()
-  expect(await lines(page)).toEqual([])
-  await page.keyboard.press('PageUp')
-  await page.keyboard.press('Enter')
-  expect(await lines(page)).toHaveLength(2)
-  await expect(page.getByTestId('single-number')).toHaveText(number ?? '')
-})
-
-test.fixme('order history opens a sold order read-only on the road', async ({ page }) => {
-  await roadToSale(page)
-  await keySale(page, [], [{ typed: '20', money: '20', type: '1' }])
-  await page.getByTestId('side-strip').click()
-  await page.locator('.order-history tr').first().click()
-  await expect(scanField(page)).toHaveCount(0)
-  await expect(page.getByTestId('order-state')).toContainText('状态:已出售')
-})
-
-test.fixme('quick menu key 0 leaves the cashier screen for the duty menu on the road', async ({ page }) => {
-  await roadToSale(page)
-  await page.keyboard.press('Escape')
-  await page.keyboard.press('Enter') // a new order: the sale is abandoned
-  await page.keyboard.press('Escape')
-  await page.keyboard.press('0')
-  await expect(page).toHaveURL(/#\/affect$/)
 })

@@ -81,6 +81,12 @@ export const paidField = (page: Page) => page.locator('.pay-dialog .paid-field i
 export const notice = (page: Page, text: string) =>
   page.locator('.el-notification, .el-message').filter({ hasText: text }).first()
 
+/**
+ * Until no dialog is still in its opening animation: a dialog takes its own field's focus once
+ * that animation ends, so keys pressed before then can land where the dialog moves away from.
+ */
+export const dialogsOpened = (page: Page) => expect(page.locator('.dialog-fade-enter-active')).toHaveCount(0)
+
 /** Login by keyboard from a fresh page or the login screen, up to the duty menu. */
 export async function keyLogin(
   page: Page,

@@ -122,6 +122,19 @@ describe('checkout', () => {
     expect(t.checkout.waiting).toBe(false)
   })
 
+  it.each([
+    ['112.30', '0.34', true],
+    ['112.00', '0.34', false],
+  ])(
+    'the far-amount question measures %s against the due less the rounding-off %s',
+    async (amount, wipe, asks) => {
+      const t = setup()
+      t.refuse()
+      await t.checkout.take({ code: '', amount, wipe })
+      expect(t.events.includes(`ask ${amount}`)).toBe(asks)
+    },
+  )
+
   it('queries 1000 ms after the payment answer, then 300 ms after each answer, and records on status 1', async () => {
     const t = setup({ answers: (n) => ({ status: n === 81 ? 1 : 2 }) })
     await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })

@@ -6,6 +6,7 @@ import { alipayPayNumber, cashPayNumber, wechatPayNumber } from '../../utils/doc
 import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
 import type { PayType } from '../../utils/codes'
 import { payTypeLabel } from '../../utils/format'
+import { num } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { log } from '../../contracts/log'
 import type { NoticeType } from '../../platform/notice'
@@ -107,7 +108,8 @@ export class Checkout {
     const { session, host } = this.options
     try {
       host.scanText(result.code)
-      if (needsAmountCheck(stillDue(session.order), result.amount)) {
+      // Measured against what the dialog showed as receivable, this payment's rounding-off taken off.
+      if (needsAmountCheck(num.subtract(stillDue(session.order), result.wipe), result.amount)) {
         const go = await host.confirmAmount(result.amount)
         if (!go) {
           host.scanText('')
