@@ -103,6 +103,8 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
       lookedUp.push(code)
       // A refusal rejects with its message (already shown); anything else is a failed request.
       if (code === 'mjoffline') throw new Error('Network Error')
+      // A readable envelope around something that is not a coupon (a broken server's body).
+      if (code === 'mjgarbage') return { padding: 'x'.repeat(64) }
       if (!COUPONS[code]) throw '优惠券不存在'
       return COUPONS[code]
     },
@@ -280,12 +282,12 @@ describe('cashier screen', () => {
 
     it('a refused or failed coupon lookup changes nothing; F8 with nothing typed looks nothing up', async () => {
       const t = await setup()
-      for (const code of ['mj999999', '', 'mjoffline']) {
+      for (const code of ['mj999999', '', 'mjoffline', 'mjgarbage']) {
         t.dialogs.code = code
         await t.screen.couponEntry()
       }
-      expect(t.lookedUp).toEqual(['mj999999', 'mjoffline'])
-      expect(t.notices).toEqual([COUPON_FAILED])
+      expect(t.lookedUp).toEqual(['mj999999', 'mjoffline', 'mjgarbage'])
+      expect(t.notices).toEqual([COUPON_FAILED, COUPON_FAILED])
       expect(t.screen.session.coupon).toBeNull()
       t.screen.setCouponValue('5.00')
       expect(t.screen.session.order.market_discount_money).toBe(0)

@@ -9,6 +9,7 @@ import type { Operand } from '../../utils/num'
 import { log } from '../../contracts/log'
 import type { NoticeType } from '../../platform/notice'
 import type { HungOrderRecord } from '../../service/db/records'
+import { isCouponAnswer } from '../../service/api'
 import { SaleSession } from './sale'
 import type { OrderStore, SaleOrder, WarehouseRecord } from './sale'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
@@ -430,7 +431,7 @@ export class CashierScreen {
       }
       return
     }
-    if (typeof answer !== 'object' || answer === null) {
+    if (!isCouponAnswer(answer)) {
       log.error('cashier: coupon answer without a record', code, answer)
       this.notice(COUPON_FAILED, 'warning')
       return
