@@ -3,12 +3,15 @@
 // that takes 15 s, a dropped connection. For each, at the three calls a sale makes of the
 // server — the payment for a scanned WeChat code, the status query while the customer
 // confirms, the coupon lookup — the screen raises no uncaught error, shows what it shows for
-// that failure, records nothing that was not paid, and the next try goes through once the
-// server answers properly: paid once, uploaded once, the coupon applied.
+// that failure, records nothing that was not paid and loses nothing that was, and the next
+// try goes through once the server answers properly: paid once, uploaded once, the coupon
+// applied.
 import type { Page } from '@playwright/test'
 import { GOODS, lines, openCashier, orders, scan, scanField } from './support/cashier'
 import { CODES } from './support/day'
+import type { StandIn } from './support/shell'
 import {
+  DEMO,
   expect,
   FAULT_KINDS,
   noticesShown,
@@ -37,6 +40,12 @@ interface Outcome {
    * takes it away by itself.
    */
   overlayStays?: boolean
+  /**
+   * The server had the request and only its answer was lost (cut off, or later than the
+   * page's time-out): the till asks under the same payment number and records what the
+   * server took, with no second try.
+   */
+  recovers?: boolean
 }
 
 interface Expected {
@@ -50,9 +59,11 @@ interface Expected {
 const refused: Outcome = { notice: { type: 'warning', text: REFUSAL_TEXT } }
 const couponFailed: Outcome = { notice: { type: 'warning', text: COUPON_FAILED } }
 
+const recovers: Outcome = { recovers: true }
+
 const EXPECTED: Record<FaultKind, Expected> = {
   html502: { forward: false, payment: {}, query: {}, coupon: couponFailed },
-  truncated: { forward: true, payment: {}, query: {}, coupon: couponFailed },
+  truncated: { forward: true, payment: recovers, query: recovers, coupon: couponFailed },
   code0: { forward: false, payment: refused, query: refused, coupon: refused },
   // A readable envelope without a status: neither paid nor waiting. Without a coupon in it,
   // the lookup failed.
@@ -63,13 +74,18 @@ const EXPECTED: Record<FaultKind, Expected> = {
     coupon: couponFailed,
   },
   // The page's own time-out (10 s) ends the wait before the 15 s answer.
-  hang: { forward: true, payment: {}, query: {}, coupon: couponFailed },
+  hang: { forward: true, payment: recovers, query: recovers, coupon: couponFailed },
   drop: { forward: false, payment: {}, query: {}, coupon: couponFailed },
 }
 
-// Waits for confirmation and is confirmed at the third status query, so the faulted first
-// query finds the customer not yet paid.
-const CODE = CODES.wechatAfterThree
+/**
+ * The stand-in's demo codes: paid at once by the payment itself, and confirmed at the first
+ * status query, so at either call a forwarded request is the one that takes the money.
+ */
+const CODE: Record<'payment' | 'query', string> = {
+  payment: CODES.wechat,
+  query: '134567890123456784',
+}
 const MILK = '3.50'
 
 const payDialog = (page: Page) => page.locator('.pay-dialog')
@@ -106,14 +122,9 @@ const once = (kind: FaultKind, forward: boolean) =>
 const served = (faults: FaultProxy, path: string) =>
   faults.exchanges.filter((e) => e.fault !== undefined && e.path === path).length
 
-/** The faulted request has had its answer (or lost its connection). */
-async function faultAnswered(faults: FaultProxy, path: string): Promise<void> {
-  await expect.poll(() => served(faults, path), { timeout: 5000 }).toBeGreaterThanOrEqual(1)
-  await expect
-    .poll(() => faults.holding, { timeout: 5000 })
-    .toBe(0)
-    .catch(() => undefined)
-}
+/** The faulted request has come in (a hang holds its answer on). */
+const faultServed = (faults: FaultProxy, path: string) =>
+  expect.poll(() => served(faults, path), { timeout: 5000 }).toBeGreaterThanOrEqual(1)
 
 /** Enter on an empty scan field, then the code scanned into the selected paid field. */
 async function payByCode(page: Page, code: string): Promise<void> {
@@ -149,10 +160,12 @@ async function expectFailedAttempt(
   await expect(scanField(page)).toBeFocused()
 }
 
-/** The retry with the fault gone: paid once by WeChat, stored with that one payment, uploaded once. */
-async function expectRetryPays(page: Page, faults: FaultProxy, soldBefore: number): Promise<void> {
-  await payByCode(page, CODE)
-  await expect(page.getByText(`订单支付完成 微信收款: ￥${MILK}`)).toBeVisible({ timeout: 10_000 })
+/** Paid once by WeChat, stored with that one payment, uploaded once; no warning since `mark`. */
+async function expectPaidOnce(page: Page, faults: FaultProxy, mark: number, soldBefore: number) {
+  await expect
+    .poll(async () => (await noticesShown(page)).slice(mark), { timeout: 15_000 })
+    .toContain(`success 订单支付完成 微信收款: ￥${MILK}`)
+  await expect(overlay(page)).toBeHidden()
   await expect.poll(async () => (await sold(page)).length).toBe(soldBefore + 1)
   const sale = (await sold(page)).sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)))[0]
   const entries = sale.portion_price_log as Array<{ pay_type: string; money: string }>
@@ -173,13 +186,37 @@ async function paymentThroughFault(
   await scan(page, GOODS.milk)
   await expect.poll(() => lines(page)).toHaveLength(1)
   faults.fail(PATH[site], kind, once(kind, expected.forward))
-  await payByCode(page, CODE)
+  await payByCode(page, CODE[site])
   if (site === 'query') await expect(overlay(page)).toHaveText(`等待用户输入支付密码...微信￥${MILK}`)
-  await faultAnswered(faults, PATH[site])
+  await faultServed(faults, PATH[site])
   await page.screenshot({ path: test.info().outputPath(`${site}-${kind}.png`) })
+  if (expected[site].recovers) {
+    await expectPaidOnce(page, faults, mark, soldBefore)
+    expect(await shownSince(page, mark)).toEqual([])
+    return
+  }
   await expectFailedAttempt(page, mark, expected[site], soldBefore)
   faults.clear()
-  await expectRetryPays(page, faults, soldBefore)
+  const retry = await noticeMark(page)
+  await payByCode(page, CODE[site])
+  await expectPaidOnce(page, faults, retry, soldBefore)
+}
+
+/**
+ * Every payment the back office took is recorded at the till exactly once, and the till
+ * records no scanned payment the back office did not take.
+ */
+async function expectPaidMatchesRecorded(page: Page, standIn: StandIn): Promise<void> {
+  const paid = standIn.backoffice.store
+    .listPayments(DEMO.supermarketId)
+    .filter((p) => p.status === 1)
+    .map((p) => p.single_number)
+  const recorded = (await orders(page))
+    .flatMap((o) => o.portion_price_log as Array<{ pay_type: string; pay_single_number: string }>)
+    .filter((e) => e.pay_type === '2')
+    .map((e) => e.pay_single_number)
+  expect(recorded.sort()).toEqual(paid.sort())
+  expect(recorded).toHaveLength(2)
 }
 
 async function couponThroughFault(page: Page, faults: FaultProxy, kind: FaultKind) {
@@ -192,7 +229,7 @@ async function couponThroughFault(page: Page, faults: FaultProxy, kind: FaultKin
   const mark = await noticeMark(page)
   faults.fail(PATH.coupon, kind, once(kind, expected.forward))
   await scan(page, 'mj100010')
-  await faultAnswered(faults, PATH.coupon)
+  await faultServed(faults, PATH.coupon)
   await expectNotice(page, mark, expected.coupon)
   await expect(couponPanel(page)).toBeHidden()
   await expect(page.getByTestId('panel-right')).toHaveText('80.00')
@@ -209,6 +246,7 @@ test.describe.configure({ mode: 'parallel' })
 for (const kind of FAULT_KINDS) {
   test(`${kind}: a scanned payment, its status query and a coupon lookup live through it and go on`, async ({
     page,
+    standIn,
     faults,
     watch,
   }) => {
@@ -217,6 +255,7 @@ for (const kind of FAULT_KINDS) {
     await openCashier(page)
     await test.step('the payment', () => paymentThroughFault(page, faults, kind, 'payment'))
     await test.step('the status query', () => paymentThroughFault(page, faults, kind, 'query'))
+    await expectPaidMatchesRecorded(page, standIn)
     await test.step('the coupon lookup', () => couponThroughFault(page, faults, kind))
     expect(watch.escaped).toEqual([])
   })

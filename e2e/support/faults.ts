@@ -370,22 +370,25 @@ export class PageErrorWatch {
 
 /**
  * Records every short notice the page shows, as "type text", from the next page load on: the
- * screens show some notices straight through the message component, without a log line.
+ * screens show some notices straight through the message component, without a log line. A
+ * repeat that the component counts on a notice still shown (its badge) is one more entry.
  */
 export async function recordNotices(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shown: string[] = []
-    const seen = new WeakSet<Element>()
+    const counted = new WeakMap<Element, number>()
     ;(window as unknown as { __notices: string[] }).__notices = shown
     new MutationObserver(() => {
       for (const message of document.querySelectorAll('.el-message')) {
-        if (seen.has(message)) continue
-        seen.add(message)
+        const badge = Number(message.querySelector('.el-message__badge')?.textContent?.trim() || 1)
+        const before = counted.get(message) ?? 0
+        if (badge <= before) continue
+        counted.set(message, badge)
         const type = [...message.classList].find((c) => c.startsWith('el-message--'))?.slice(12)
-        const text = message.querySelector('.el-message__content')?.textContent ?? message.textContent
-        shown.push(`${type ?? '?'} ${(text ?? '').trim()}`)
+        const text = message.querySelector('.el-message__content')?.textContent ?? ''
+        for (let i = before; i < badge; i++) shown.push(`${type ?? '?'} ${text.trim()}`)
       }
-    }).observe(document, { childList: true, subtree: true })
+    }).observe(document, { childList: true, subtree: true, characterData: true })
   })
 }
 
