@@ -419,6 +419,7 @@ export class CashierScreen {
    */
   async applyCoupon(code: string): Promise<void> {
     if (this.session.mode === 'show') return
+    const order = this.session.order
     let answer: unknown
     try {
       answer = await this.deps.lookupCoupon(code)
@@ -429,6 +430,12 @@ export class CashierScreen {
         log.error('cashier: coupon lookup failed', code, error)
         this.notice(COUPON_FAILED, 'warning')
       }
+      return
+    }
+    if (this.session.order !== order) {
+      // The sale was paid, set aside or replaced while the server answered: the coupon was
+      // scanned for that sale, never for the one on screen now.
+      log.info('cashier: coupon answer came after its sale had left the screen', code)
       return
     }
     if (!isCouponAnswer(answer)) {
