@@ -260,3 +260,36 @@ for (const kind of FAULT_KINDS) {
     expect(watch.escaped).toEqual([])
   })
 }
+
+test('a coupon answer that comes after its sale was paid never lands on the next sale', async ({
+  page,
+  faults,
+  watch,
+}) => {
+  await openCashier(page)
+  await scan(page, GOODS.milk)
+  // A slow answer, but within the page's time-out: it arrives after the cashier has taken cash.
+  faults.fail(PATH.coupon, 'hang', { times: 1, hangMs: 3000 })
+  await scan(page, 'mj100010')
+  await faultServed(faults, PATH.coupon)
+  await scanField(page).focus()
+  await page.keyboard.press('Enter')
+  await expect(paidField(page)).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.getByText(`订单支付完成 现金收款: ￥${MILK}`)).toBeVisible()
+  await expect.poll(() => faults.holding, { timeout: 10_000 }).toBe(0)
+  await page.waitForTimeout(500)
+  await expect(couponPanel(page)).toBeHidden()
+
+  await scan(page, GOODS.milk)
+  await scanField(page).focus()
+  await page.keyboard.press('Enter')
+  await expect(paidField(page)).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect.poll(async () => (await sold(page)).length).toBe(2)
+  for (const order of await sold(page)) {
+    expect(order.code ?? null).toBeNull()
+    expect(Number(order.market_discount_money)).toBe(0)
+  }
+  expect(watch.escaped).toEqual([])
+})
