@@ -338,6 +338,8 @@ const OWN_LINES = [
   /^打印服务/,
   /^Failed to load resource/,
   /^同步时间标记无效/,
+  /^checkout: (payment request|status query) failed/,
+  /^cashier: coupon (lookup failed|answer without a record)/,
   // Notices shown to the cashier, as the diagnostics write them into the log.
   /^提示 \[(error|warning)\]/,
   // Chromium's own report of a socket it could not open (the print kit retries by itself).
@@ -364,6 +366,35 @@ export class PageErrorWatch {
   saw(pattern: RegExp): boolean {
     return this.lines.some((line) => pattern.test(line))
   }
+}
+
+/**
+ * Records every short notice the page shows, as "type text", from the next page load on: the
+ * screens show some notices straight through the message component, without a log line. A
+ * repeat that the component counts on a notice still shown (its badge) is one more entry.
+ */
+export async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = []
+    const counted = new WeakMap<Element, number>()
+    ;(window as unknown as { __notices: string[] }).__notices = shown
+    new MutationObserver(() => {
+      for (const message of document.querySelectorAll('.el-message')) {
+        const badge = Number(message.querySelector('.el-message__badge')?.textContent?.trim() || 1)
+        const before = counted.get(message) ?? 0
+        if (badge <= before) continue
+        counted.set(message, badge)
+        const type = [...message.classList].find((c) => c.startsWith('el-message--'))?.slice(12)
+        const text = message.querySelector('.el-message__content')?.textContent ?? ''
+        for (let i = before; i < badge; i++) shown.push(`${type ?? '?'} ${text.trim()}`)
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+/** The notices shown since the page loaded (see `recordNotices`). */
+export function noticesShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __notices?: string[] }).__notices ?? [])])
 }
 
 // --- sales ------------------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import type { RunningBackoffice } from '../../backoffice/server'
 import { startTempBackoffice } from '../../backoffice/backoffice.fixture'
 import { applyInstallation } from '../platform/installation'
 import { setNoticeHandler, type Notice } from '../platform/notice'
-import { api, isHeartbeatOk, readPaymentStatus, readSaleId } from './api'
+import { api, isCouponAnswer, isHeartbeatOk, readPaymentStatus, readSaleId } from './api'
 import { LocalStore } from './local-store'
 import { soldCashOrder } from './upload.fixture'
 
@@ -75,4 +75,15 @@ describe('the server API list', () => {
     [{ status: 3 }, undefined],
     [undefined, undefined],
   ])('readPaymentStatus(%j) is %j', (answer, status) => expect(readPaymentStatus(answer)).toBe(status))
+
+  it.each([
+    [{ code: 'mj100010', type: 'mj', name: '满100减10元', condition_and_rewards: {} }, true],
+    [{ code: 'my000001', type: 'my' }, true],
+    [{ padding: 'xxxx' }, false],
+    [{ code: 'mj100010' }, false],
+    [{ code: '', type: 'mj' }, false],
+    [{ code: 100010, type: 'mj' }, false],
+    ['优惠券', false],
+    [null, false],
+  ])('isCouponAnswer(%j) is %j', (answer, coupon) => expect(isCouponAnswer(answer)).toBe(coupon))
 })

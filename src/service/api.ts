@@ -179,6 +179,20 @@ export interface CouponAnswer {
   condition_and_rewards: unknown
 }
 
+/**
+ * A coupon record: it names its code and its kind. Anything else (an envelope around some
+ * other payload, a text) is no coupon and must not be merged into the sale's coupon state.
+ */
+export function isCouponAnswer(answer: unknown): answer is CouponAnswer {
+  return (
+    isObject(answer) &&
+    typeof answer.code === 'string' &&
+    answer.code !== '' &&
+    typeof answer.type === 'string' &&
+    answer.type !== ''
+  )
+}
+
 export function getCoupon(request: CouponRequest): Promise<unknown> {
   return http.get(PATH_COUPON_GET, request)
 }

@@ -5,7 +5,16 @@ import { isAxiosError } from 'axios'
 import { MSG_NO_TOKEN, type RunningBackoffice } from '../../backoffice/server'
 import { startTempBackoffice } from '../../backoffice/backoffice.fixture'
 import { applyInstallation } from '../platform/installation'
-import { BadAnswerError, REDIRECT_NOTE, REFUSED_WITHOUT_MESSAGE, get, http, post, put } from './http'
+import {
+  BadAnswerError,
+  REDIRECT_NOTE,
+  REFUSED_WITHOUT_MESSAGE,
+  get,
+  http,
+  outcomeUnknown,
+  post,
+  put,
+} from './http'
 import { setNoticeHandler, type Notice } from '../platform/notice'
 import { LocalStore } from './local-store'
 import { hang, json, startTestServer, text, type TestServer } from './http.fixture'
@@ -119,7 +128,9 @@ describe('against a misbehaving server', () => {
   })
 
   it('a refusal without a message still warns, with a text of its own', async () => {
-    expect(await failure(get('/refused-silently'))).toBe(REFUSED_WITHOUT_MESSAGE)
+    const refusal = await failure(get('/refused-silently'))
+    expect(refusal).toBe(REFUSED_WITHOUT_MESSAGE)
+    expect(outcomeUnknown(refusal)).toBe(false)
     expect(notices).toEqual([{ type: 'warning', message: REFUSED_WITHOUT_MESSAGE }])
   })
 
@@ -131,6 +142,8 @@ describe('against a misbehaving server', () => {
     const error = await failure(get(path))
     expect(error).toBeInstanceOf(BadAnswerError)
     expect((error as Error).message).toBe(message)
+    // The server had the request and answered: what it did is not known.
+    expect(outcomeUnknown(error)).toBe(true)
     expect(notices).toEqual([])
   })
 
@@ -141,6 +154,7 @@ describe('against a misbehaving server', () => {
   ])('%s fails with the transport error and no notice', async (_name, path, status) => {
     const error = await failure(get(path))
     expect(isAxiosError(error) && error.response?.status).toBe(status)
+    expect(outcomeUnknown(error)).toBe(false)
     expect(notices).toEqual([])
   })
 
@@ -148,6 +162,7 @@ describe('against a misbehaving server', () => {
     const started = Date.now()
     const error = await failure(get('/hang', undefined, { timeout: 300 }))
     expect(isAxiosError(error) && error.code).toBe('ETIMEDOUT')
+    expect(outcomeUnknown(error)).toBe(true)
     expect(Date.now() - started).toBeLessThan(3000)
     expect(await get('/code1')).toBe('操作成功')
     expect(notices).toEqual([])
@@ -182,6 +197,7 @@ describe('against a misbehaving server', () => {
     applyInstallation({ apiBase: gone.url })
     const error = await failure(get('/anything'))
     expect(isAxiosError(error)).toBe(true)
+    expect(outcomeUnknown(error)).toBe(false)
     expect(notices).toEqual([])
   })
 

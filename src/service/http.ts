@@ -143,4 +143,15 @@ export function answeredWithoutJson(failure: unknown): boolean {
   }
 }
 
+/**
+ * True when a server had the request but what it did is not known: it answered with a success
+ * status and a body that could not be read, or no answer came within the time-out. A caller
+ * whose request changes something on the server (a payment) must find out before it gives up.
+ * A refusal, an error status or a connection that never opened say that nothing was done.
+ */
+export function outcomeUnknown(failure: unknown): boolean {
+  if (failure instanceof BadAnswerError) return true
+  return axios.isAxiosError(failure) && (failure.code === 'ETIMEDOUT' || failure.code === 'ECONNABORTED')
+}
+
 export const http = { get, post, put, instance }

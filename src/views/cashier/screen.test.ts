@@ -90,6 +90,8 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
   const printed: string[] = []
   let queries = 0
   const lookedUp: string[] = []
+  /** Answers for lookups of "mjslow", which wait until the test gives them. */
+  const slowCoupons: Array<(answer: unknown) => void> = []
   const screen = new CashierScreen({
     db: {
       ...goods,
@@ -103,6 +105,9 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
       lookedUp.push(code)
       // A refusal rejects with its message (already shown); anything else is a failed request.
       if (code === 'mjoffline') throw new Error('Network Error')
+      // A readable envelope around something that is not a coupon (a broken server's body).
+      if (code === 'mjgarbage') return { padding: 'x'.repeat(64) }
+      if (code === 'mjslow') return new Promise((resolve) => slowCoupons.push(resolve))
       if (!COUPONS[code]) throw '优惠券不存在'
       return COUPONS[code]
     },
@@ -125,7 +130,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
     screen.view.scanText = text
     await screen.enter()
   }
-  return { screen, dialogs, hung, notices, pairs, printed, type, lookedUp }
+  return { screen, dialogs, hung, notices, pairs, printed, type, lookedUp, slowCoupons }
 }
 
 describe('cashier screen', () => {
@@ -280,15 +285,29 @@ describe('cashier screen', () => {
 
     it('a refused or failed coupon lookup changes nothing; F8 with nothing typed looks nothing up', async () => {
       const t = await setup()
-      for (const code of ['mj999999', '', 'mjoffline']) {
+      for (const code of ['mj999999', '', 'mjoffline', 'mjgarbage']) {
         t.dialogs.code = code
         await t.screen.couponEntry()
       }
-      expect(t.lookedUp).toEqual(['mj999999', 'mjoffline'])
-      expect(t.notices).toEqual([COUPON_FAILED])
+      expect(t.lookedUp).toEqual(['mj999999', 'mjoffline', 'mjgarbage'])
+      expect(t.notices).toEqual([COUPON_FAILED, COUPON_FAILED])
       expect(t.screen.session.coupon).toBeNull()
       t.screen.setCouponValue('5.00')
       expect(t.screen.session.order.market_discount_money).toBe(0)
+    })
+
+    it('a coupon answer that comes after its sale was paid never lands on the next sale', async () => {
+      const t = await setup()
+      await t.type('6902')
+      const lookup = t.screen.applyCoupon('mjslow')
+      await t.screen.takePayment({ code: '', amount: '8.80', wipe: 0 })
+      const next = t.screen.session.order
+      expect(next.shop).toEqual([])
+      t.slowCoupons[0](COUPONS.mj100010)
+      await lookup
+      expect(t.screen.session.order).toBe(next)
+      expect(t.screen.session.coupon).toBeNull()
+      expect(next.code).not.toBe('mj100010')
     })
 
     it('a new order ends the coupon and its value; a copy as new ends the coupon but keeps the value', async () => {

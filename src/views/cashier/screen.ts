@@ -9,6 +9,7 @@ import type { Operand } from '../../utils/num'
 import { log } from '../../contracts/log'
 import type { NoticeType } from '../../platform/notice'
 import type { HungOrderRecord } from '../../service/db/records'
+import { isCouponAnswer } from '../../service/api'
 import { SaleSession } from './sale'
 import type { OrderStore, SaleOrder, WarehouseRecord } from './sale'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
@@ -418,6 +419,7 @@ export class CashierScreen {
    */
   async applyCoupon(code: string): Promise<void> {
     if (this.session.mode === 'show') return
+    const order = this.session.order
     let answer: unknown
     try {
       answer = await this.deps.lookupCoupon(code)
@@ -430,7 +432,13 @@ export class CashierScreen {
       }
       return
     }
-    if (typeof answer !== 'object' || answer === null) {
+    if (this.session.order !== order) {
+      // The sale was paid, set aside or replaced while the server answered: the coupon was
+      // scanned for that sale, never for the one on screen now.
+      log.info('cashier: coupon answer came after its sale had left the screen', code)
+      return
+    }
+    if (!isCouponAnswer(answer)) {
       log.error('cashier: coupon answer without a record', code, answer)
       this.notice(COUPON_FAILED, 'warning')
       return
