@@ -19,17 +19,8 @@ function receipt(n: number) {
 }
 
 async function openHarness(page: Page, dialogs: string[], errors: string[]): Promise<void> {
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
   page.on('pageerror', (error) => errors.push(error.message))
-  await page.goto(printing.harnessUrl)
-  await page.waitForFunction(() => document.title === 'print harness ready')
-  await page.evaluate(([url, list]) => window.printHarness.setup(url, 3, '演示超市', list), [
-    printing.service.wsUrl,
-    templates,
-  ] as const)
+  await printing.open(page, dialogs, templates)
 }
 
 const printReceipt = (page: Page, n: number) =>

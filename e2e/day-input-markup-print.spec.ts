@@ -67,20 +67,13 @@ function markupSale(): OrderRecord {
   return sampleSale(NAMES.map((name, i) => line(i + 1, name)))
 }
 
-async function openHarness(page: Page, dialogs: string[]): Promise<void> {
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
-  await page.goto(`${printing.harnessUrl}?printService=${encodeURIComponent(printing.service.wsUrl)}`)
-  await page.waitForFunction(() => document.title === 'print harness ready')
-  const templates = [markupTemplate(9, '58mm小票'), markupTemplate(10, 'A4出库单'), ...LOOKALIKE_TEMPLATES]
-  await page.evaluate(([url, name, all]) => window.printHarness.setup(url, 3, name, all), [
-    printing.service.wsUrl,
+const openHarness = (page: Page, dialogs: string[]) =>
+  printing.open(
+    page,
+    dialogs,
+    [markupTemplate(9, '58mm小票'), markupTemplate(10, 'A4出库单'), ...LOOKALIKE_TEMPLATES],
     MARKET_NAME,
-    templates,
-  ] as const)
-}
+  )
 
 /** What a browser makes of a document: its text, and the elements only injected markup could add. */
 function parsed(page: Page, html: string) {

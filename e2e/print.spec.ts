@@ -45,19 +45,8 @@ function sale(): OrderRecord {
   )
 }
 
-async function openHarness(page: Page, dialogs: string[]): Promise<void> {
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
-  await page.goto(`${printing.harnessUrl}?printService=${encodeURIComponent(printing.service.wsUrl)}`)
-  await page.waitForFunction(() => document.title === 'print harness ready')
-  const list: never[] = [...templates, ...refusedTemplates]
-  await page.evaluate(([url, all]) => window.printHarness.setup(url, 3, '演示超市', all), [
-    printing.service.wsUrl,
-    list,
-  ] as const)
-}
+const openHarness = (page: Page, dialogs: string[]) =>
+  printing.open(page, dialogs, [...templates, ...refusedTemplates])
 
 // Templates the service cannot take: a page size it cannot read, and an image too large to send.
 const refusedTemplates = [
@@ -255,7 +244,7 @@ test('the password dialog: focus in the masked field, a wrong then a right passw
 test('the kit is connected as printing loads: a receipt printed at once leaves without the retry wait', async ({
   page,
 }) => {
-  await page.goto(`${printing.harnessUrl}?printService=${encodeURIComponent(printing.service.wsUrl)}`)
+  await page.goto(printing.harnessUrl)
   await page.waitForFunction(() => document.title === 'print harness ready')
   const elapsed = await page.evaluate(async () => {
     const started = performance.now()

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { serveBuilt } from './built-pages'
 import { seedData } from '../../backoffice/seed'
 import { startPrintService, type PrintService } from '../../print-service/server'
@@ -60,8 +60,13 @@ export async function startSpoolingService(label: string): Promise<SpoolingServi
 }
 
 export interface Printing extends Omit<SpoolingService, 'close'> {
-  /** The printing test page, built once for the spec file. */
+  /** The printing test page, built once for the spec file; its kit on this test's service. */
   readonly harnessUrl: string
+  /**
+   * Opens the test page and sets it up for supermarket 3 under `market` with `templates`. The
+   * page's alerts are dismissed, their texts collected in `dialogs`.
+   */
+  open(page: Page, dialogs: string[], templates: readonly unknown[], market?: string): Promise<void>
 }
 
 /**
@@ -90,7 +95,21 @@ export function usePrinting(label: string): Printing {
   return {
     get harnessUrl() {
       if (!harness) throw new Error('the printing test page is built in beforeAll')
-      return harness.url
+      return `${harness.url}?printService=${encodeURIComponent(running().service.wsUrl)}`
+    },
+    async open(page, dialogs, templates, market = '演示超市') {
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message())
+        void dialog.dismiss()
+      })
+      await page.goto(this.harnessUrl)
+      await page.waitForFunction(() => document.title === 'print harness ready')
+      const wsUrl = running().service.wsUrl
+      await page.evaluate(([url, name, all]) => window.printHarness.setup(url, 3, name, all as never[]), [
+        wsUrl,
+        market,
+        templates,
+      ] as const)
     },
     get service() {
       return running().service
