@@ -60,7 +60,7 @@ export async function startSpoolingService(label: string): Promise<SpoolingServi
 }
 
 export interface Printing extends Omit<SpoolingService, 'close'> {
-  /** The printing test page, built once for the spec file; its kit on this test's service. */
+  /** The printing test page, built once for the test file; its kit on this test's service. */
   readonly harnessUrl: string
   /**
    * Opens the test page and sets it up for supermarket 3 under `market` with `templates`. The
@@ -70,8 +70,8 @@ export interface Printing extends Omit<SpoolingService, 'close'> {
 }
 
 /**
- * Registers the hooks of a printing spec: the test page built once for the file, and for each
- * test a print service spooling into a folder of its own.
+ * Registers the hooks of a printing test file: the test page built once for the file, and for
+ * each test a print service spooling into a folder of its own.
  */
 export function usePrinting(label: string): Printing {
   let harness: PrintHarness | undefined
