@@ -252,19 +252,7 @@ export class BackofficeStore {
     supermarketId: number,
     since: number,
   ): { tables: Record<SyncTable, JsonRecord[]>; time: number } {
-    return this.transaction(() => {
-      const time = this.mark()
-      const tables = Object.fromEntries(SYNC_TABLES.map((t) => [t, [] as JsonRecord[]])) as Record<
-        SyncTable,
-        JsonRecord[]
-      >
-      const rows = this.db
-        .prepare('SELECT tbl, data FROM records WHERE supermarket_id = ? AND mark >= ? ORDER BY mark, rowid')
-        .all(supermarketId, since) as { tbl: string; data: string }[]
-      for (const row of rows)
-        if (isSyncTable(row.tbl)) tables[row.tbl].push(JSON.parse(row.data) as JsonRecord)
-      return { tables, time }
-    })
+    return this.changed(supermarketId, since, (data) => JSON.parse(data) as JsonRecord)
   }
 
   /**
@@ -275,16 +263,21 @@ export class BackofficeStore {
     supermarketId: number,
     since: number,
   ): { tables: Record<SyncTable, string[]>; time: number } {
+    return this.changed(supermarketId, since, (data) => data)
+  }
+
+  private changed<T>(
+    supermarketId: number,
+    since: number,
+    read: (data: string) => T,
+  ): { tables: Record<SyncTable, T[]>; time: number } {
     return this.transaction(() => {
       const time = this.mark()
-      const tables = Object.fromEntries(SYNC_TABLES.map((t) => [t, [] as string[]])) as Record<
-        SyncTable,
-        string[]
-      >
+      const tables = Object.fromEntries(SYNC_TABLES.map((t) => [t, [] as T[]])) as Record<SyncTable, T[]>
       const rows = this.db
         .prepare('SELECT tbl, data FROM records WHERE supermarket_id = ? AND mark >= ? ORDER BY mark, rowid')
         .all(supermarketId, since) as { tbl: string; data: string }[]
-      for (const row of rows) if (isSyncTable(row.tbl)) tables[row.tbl].push(row.data)
+      for (const row of rows) if (isSyncTable(row.tbl)) tables[row.tbl].push(read(row.data))
       return { tables, time }
     })
   }

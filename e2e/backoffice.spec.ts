@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startPrintService } from '../print-service/server'
 import { chromiumPath } from './support/chromium'
+import { pointAt } from './support/shell'
 import { MSG_ORDER_TOO_LARGE, type RunningBackoffice } from '../backoffice/server'
 import { startTempBackoffice } from '../backoffice/backoffice.fixture'
 
@@ -59,17 +60,7 @@ test('the web site lists received orders and goods as text, never as markup', as
 })
 
 test('the built page finds the back office through installation.json and goes online', async ({ page }) => {
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        apiBase: backoffice.url,
-        webSite: `${backoffice.url}/`,
-        updateFeed: `${backoffice.url}/updates/`,
-        printService: 'ws://127.0.0.1:1',
-      }),
-    }),
-  )
+  await pointAt(page, backoffice.url, 'ws://127.0.0.1:1')
   await page.goto('/')
   await expect(page.getByText('网络连接成功')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('internet_status'))).toBe('online')

@@ -2,7 +2,17 @@
 // the hung orders to resume or delete one; the list pages by ArrowDown, nine at a time.
 import type { Page } from '@playwright/test'
 import { expect, readLocal, test } from './support/shell'
-import { DB_NAME, GOODS, lines, openCashier, panel, scan, scanField, shot } from './support/cashier'
+import {
+  DB_NAME,
+  GOODS,
+  lines,
+  openCashier,
+  panel,
+  recordDisplay,
+  scan,
+  scanField,
+  shot,
+} from './support/cashier'
 
 const dialog = (page: Page) => page.locator('.up-order')
 const listRows = (page: Page) => dialog(page).locator('.up-order__list .el-table__body tr')
@@ -34,13 +44,7 @@ test('hang three sales and resume the middle one under its own number', async ({
   expect(new Set(numbers).size).toBe(3)
 
   // What the customer display is told from here on.
-  await page.evaluate(() => {
-    const messages: Array<{ channel: string; payload: unknown }> = []
-    ;(window as unknown as { displayMessages: typeof messages }).displayMessages = messages
-    const port = new BroadcastChannel('orvask-window-2')
-    port.onmessage = (event: MessageEvent<{ channel: string; payload: string }>) =>
-      messages.push({ channel: event.data.channel, payload: JSON.parse(event.data.payload) })
-  })
+  const displayed = await recordDisplay(page)
   await openHung(page)
   await expect(listRows(page)).toHaveCount(3)
   // Newest first: water, bread, milk; the right pane shows the selected sale's lines.
@@ -60,6 +64,9 @@ test('hang three sales and resume the middle one under its own number', async ({
   await expect(panel(page).left).toHaveText('金额')
   await expect(panel(page).right).toHaveText('8.80')
   await expect(page.locator('.goods-table tr.line.is-current')).toContainText('全麦面包')
+  // The customer display is shown the resumed sale.
+  const told = (await displayed()).filter((m) => m.channel === 'shop_info').map((m) => m.payload)
+  expect(told.at(-1)).toMatchObject({ shop: [{ goods_name: '全麦面包' }] })
   expect((await hungInStore(page)).map((r) => r.single_number).sort()).toEqual(
     [numbers[0], numbers[2]].sort(),
   )

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startPrintService, type PrintService } from '../print-service/server'
 import type { SpoolRecord } from '../print-service/spool'
-import { DEMO, expect, test } from './support/shell'
+import { DEMO, expect, pointAt, test } from './support/shell'
 import { GOODS, openCashier, scan, scanField } from './support/cashier'
 
 let spoolDir: string
@@ -40,17 +40,7 @@ test('two sales by keyboard reach the back office, with their receipts printed',
 }) => {
   test.setTimeout(90_000)
   // Registered after the shared one, so this answer wins: the page prints to this service.
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        apiBase: standIn.url,
-        webSite: `${standIn.url}/`,
-        updateFeed: `${standIn.url}/updates/`,
-        printService: service.wsUrl,
-      }),
-    }),
-  )
+  await pointAt(page, standIn.url, service.wsUrl)
   await openCashier(page)
   await page.locator('.el-switch').click()
   await expect(page.locator('.el-switch')).toHaveClass(/is-checked/)

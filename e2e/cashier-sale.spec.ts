@@ -30,6 +30,8 @@ test('unpriced and zero-price goods ask for a price; a bad price keeps the dialo
   await scan(page, GOODS.cake)
   const dialog = page.locator('.no-pricing')
   await expect(dialog.getByText('此商品为不定价商品!')).toBeVisible()
+  // The dialog takes the focus as it opens and hands it to its field right after.
+  await expect(dialog.locator('.price-field input')).toBeFocused()
   await page.keyboard.press('Control+a')
   await page.keyboard.type('4.567')
   await page.keyboard.press('Enter')

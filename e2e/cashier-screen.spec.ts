@@ -1,20 +1,14 @@
 // The cashier screen around the sale: what the customer display is told, the focus rule, the
 // dialogs of an empty sale, the password before printing, and logging out.
 import { expect, readLocal, test } from './support/shell'
-import { DB_NAME, GOODS, openCashier, scan, scanField } from './support/cashier'
+import { DB_NAME, GOODS, openCashier, recordDisplay, scan, scanField } from './support/cashier'
 
 test.beforeEach(async ({ page }) => {
   await openCashier(page)
 })
 
 test('the customer display gets the whole sale and the total panel at their moments', async ({ page }) => {
-  await page.evaluate(() => {
-    const messages: Array<{ channel: string; payload: unknown }> = []
-    ;(window as unknown as { displayMessages: typeof messages }).displayMessages = messages
-    const port = new BroadcastChannel('orvask-window-2')
-    port.onmessage = (event: MessageEvent<{ channel: string; payload: string }>) =>
-      messages.push({ channel: event.data.channel, payload: JSON.parse(event.data.payload) })
-  })
+  const displayed = await recordDisplay(page)
   await scan(page, GOODS.milk)
   await scan(page, GOODS.milk)
   await scanField(page).focus()
@@ -25,9 +19,7 @@ test('the customer display gets the whole sale and the total panel at their mome
   await page.keyboard.press('Enter')
   await expect(page.getByText('订单支付完成 现金收款: ￥10')).toBeVisible()
 
-  const messages = (await page.evaluate(
-    () => (window as unknown as { displayMessages: unknown }).displayMessages,
-  )) as Array<{ channel: string; payload: Record<string, unknown> }>
+  const messages = await displayed()
   const pairs = messages.filter((m) => m.channel === 'pay_info').map((m) => m.payload)
   expect(pairs).toEqual([
     { left: '3.50', right: '3.50' },

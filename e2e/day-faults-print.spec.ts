@@ -2,40 +2,10 @@
 // whether the service was back at once or the kit had been trying to reach it for a while.
 import { createServer, type Server } from 'node:net'
 import { expect, test, type Page } from '@playwright/test'
-import {
-  demoTemplates,
-  startPrintHarness,
-  startSpoolingService,
-  type PrintHarness,
-  type SpoolingService,
-} from './support/print-harness'
-import { startPrintService, type PrintService } from '../print-service/server'
-import type { SpoolRecord } from '../print-service/spool'
+import { demoTemplates, usePrinting } from './support/print-harness'
 import { saleLine, sampleSale } from '../src/printing/sale.fixture'
 
-let harnessUrl: string
-let spoolRoot: string
-let service: PrintService
-
-let printHarness: PrintHarness
-test.beforeAll(async () => {
-  printHarness = await startPrintHarness('faults-print')
-  harnessUrl = printHarness.url
-})
-
-test.afterAll(async () => {
-  await printHarness?.close()
-})
-
-let spooling: SpoolingService
-test.beforeEach(async () => {
-  spooling = await startSpoolingService('faults-print')
-  ;({ service, spoolRoot } = spooling)
-})
-
-test.afterEach(async () => {
-  await spooling?.close()
-})
+const printing = usePrinting('faults-print')
 
 const templates = demoTemplates()
 
@@ -49,29 +19,12 @@ function receipt(n: number) {
 }
 
 async function openHarness(page: Page, dialogs: string[], errors: string[]): Promise<void> {
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
   page.on('pageerror', (error) => errors.push(error.message))
-  await page.goto(harnessUrl)
-  await page.waitForFunction(() => document.title === 'print harness ready')
-  await page.evaluate(([url, list]) => window.printHarness.setup(url, 3, '演示超市', list), [
-    service.wsUrl,
-    templates,
-  ] as const)
+  await printing.open(page, dialogs, templates)
 }
 
 const printReceipt = (page: Page, n: number) =>
   page.evaluate((s) => window.printHarness.print(s, 1), receipt(n))
-
-async function spooled(count: number): Promise<SpoolRecord[]> {
-  await expect
-    .poll(async () => (await fetch(`${service.url}api/jobs`).then((r) => r.json())).length)
-    .toBe(count)
-  await service.idle()
-  return ((await fetch(`${service.url}api/jobs`).then((r) => r.json())) as SpoolRecord[]).reverse()
-}
 
 /**
  * Holds the print service's port while it is down and counts the kit's attempts to reach it,
@@ -95,14 +48,13 @@ test('the print service restarted between two receipts: the next receipt prints'
   const errors: string[] = []
   await openHarness(page, dialogs, errors)
   expect(await printReceipt(page, 1)).toBe(true)
-  await spooled(1)
+  await printing.spooled(1)
 
-  const port = service.port
-  await service.close()
-  service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
+  await printing.stop()
+  await printing.resume()
 
   expect(await printReceipt(page, 2)).toBe(true)
-  const jobs = await spooled(2)
+  const jobs = await printing.spooled(2)
   expect(jobs.map((j) => [j.name, j.status])).toEqual([
     ['销售小票', 'done'],
     ['销售小票', 'done'],
@@ -119,18 +71,17 @@ test('the print service back after the kit had been retrying for seconds: the ne
   const errors: string[] = []
   await openHarness(page, dialogs, errors)
   expect(await printReceipt(page, 1)).toBe(true)
-  await spooled(1)
+  await printing.spooled(1)
 
-  const port = service.port
-  await service.close()
+  await printing.stop()
   // The kit's pause between attempts grows; three refused attempts take it to its longest.
-  const down = await holdPort(port)
+  const down = await holdPort(printing.service.port)
   await expect.poll(down.attempts, { timeout: 20_000 }).toBeGreaterThanOrEqual(3)
   await down.close()
-  service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
+  await printing.resume()
 
   expect(await printReceipt(page, 2)).toBe(true)
-  expect((await spooled(2))[1]).toMatchObject({ name: '销售小票', status: 'done' })
+  expect((await printing.spooled(2))[1]).toMatchObject({ name: '销售小票', status: 'done' })
   expect(dialogs).toEqual([])
   expect(errors).toEqual([])
 })

@@ -4,44 +4,16 @@
 // markup has them escaped, the PDF shows them as they stand, and nothing of them runs.
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import {
-  startPrintHarness,
-  startSpoolingService,
-  type PrintHarness,
-  type SpoolingService,
-} from './support/print-harness'
+import { usePrinting } from './support/print-harness'
 import { seedData } from '../backoffice/seed'
 import { buildLayout, layoutHtml } from '../print-service/layout'
 import { pdfText } from '../print-service/pdf-text'
-import { type PrintService } from '../print-service/server'
-import type { SpoolRecord } from '../print-service/spool'
 import type { OrderRecord, PrintTemplateRecord } from '../src/service/db/records'
 import { escapeHtml } from '../src/utils/html'
 import { sampleHandoverSheet, sampleSale, saleLine } from '../src/printing/sale.fixture'
 import { collectPageErrors, installTripwire, MARKUP, pdfShows, PWN, tripwireHits } from './support/fuzz'
 
-let harnessUrl: string
-let service: PrintService
-
-let printHarness: PrintHarness
-test.beforeAll(async () => {
-  printHarness = await startPrintHarness('day-input-print')
-  harnessUrl = printHarness.url
-})
-
-test.afterAll(async () => {
-  await printHarness?.close()
-})
-
-let spooling: SpoolingService
-test.beforeEach(async () => {
-  spooling = await startSpoolingService('day-input-print')
-  service = spooling.service
-})
-
-test.afterEach(async () => {
-  await spooling?.close()
-})
+const printing = usePrinting('day-input-print')
 
 const MARKET_NAME = `<script>${PWN}</script>演示<i>超市</i>`
 /** Short enough that each stays on one line of its table cell, so the PDF text holds it whole. */
@@ -95,28 +67,13 @@ function markupSale(): OrderRecord {
   return sampleSale(NAMES.map((name, i) => line(i + 1, name)))
 }
 
-async function openHarness(page: Page, dialogs: string[]): Promise<void> {
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
-  await page.goto(`${harnessUrl}?printService=${encodeURIComponent(service.wsUrl)}`)
-  await page.waitForFunction(() => document.title === 'print harness ready')
-  const templates = [markupTemplate(9, '58mm小票'), markupTemplate(10, 'A4出库单'), ...LOOKALIKE_TEMPLATES]
-  await page.evaluate(([url, name, all]) => window.printHarness.setup(url, 3, name, all), [
-    service.wsUrl,
+const openHarness = (page: Page, dialogs: string[]) =>
+  printing.open(
+    page,
+    dialogs,
+    [markupTemplate(9, '58mm小票'), markupTemplate(10, 'A4出库单'), ...LOOKALIKE_TEMPLATES],
     MARKET_NAME,
-    templates,
-  ] as const)
-}
-
-async function spooled(count: number): Promise<SpoolRecord[]> {
-  await expect
-    .poll(async () => (await fetch(`${service.url}api/jobs`).then((r) => r.json())).length)
-    .toBe(count)
-  await service.idle()
-  return ((await fetch(`${service.url}api/jobs`).then((r) => r.json())) as SpoolRecord[]).reverse()
-}
+  )
 
 /** What a browser makes of a document: its text, and the elements only injected markup could add. */
 function parsed(page: Page, html: string) {
@@ -139,7 +96,7 @@ test('both receipt kinds: goods names, supermarket name and template texts print
   await openHarness(page, dialogs)
   expect(await page.evaluate((s) => window.printHarness.print(s, 9), markupSale())).toBe(true)
   expect(await page.evaluate((s) => window.printHarness.print(s, 10), markupSale())).toBe(true)
-  const jobs = await spooled(2)
+  const jobs = await printing.spooled(2)
 
   for (const job of jobs) {
     expect(job.status).toBe('done')
@@ -161,12 +118,12 @@ test('both receipt kinds: goods names, supermarket name and template texts print
     expect(markup).toContain(escapeHtml(TEMPLATE_TEXT))
     expect(markup).not.toContain(`<script>${PWN}`)
 
-    const text = pdfText(join(service.spoolDir, `${job.id}.pdf`))
+    const text = pdfText(join(printing.service.spoolDir, `${job.id}.pdf`))
     for (const part of [...NAMES, MARKET_NAME, TEMPLATE_TEXT]) expect(pdfShows(text, part), part).toBe(true)
   }
   expect(jobs.map((j) => j.name)).toEqual(['<i>小票9</i>', '<i>小票10</i>'])
   // The service's own jobs page lists the names as text.
-  await page.goto(service.url)
+  await page.goto(printing.service.url)
   await expect(page.getByRole('cell', { name: '<i>小票9</i>', exact: true })).toBeVisible()
   expect(await page.locator('td i').count()).toBe(0)
   expect(errors).toEqual([])
@@ -189,7 +146,7 @@ test('template commands that try to run code stop their job, and nothing runs', 
   }
   // The next receipt still prints.
   expect(await page.evaluate((s) => window.printHarness.print(s, 9), markupSale())).toBe(true)
-  expect((await spooled(1)).map((j) => j.name)).toEqual(['<i>小票9</i>'])
+  expect((await printing.spooled(1)).map((j) => j.name)).toEqual(['<i>小票9</i>'])
   expect(errors).toEqual([])
   expect(dialogs).toEqual([])
   expect(await tripwireHits(page)).toEqual([])
@@ -208,13 +165,13 @@ test('the handover sheet with every text field markup', async ({ page }) => {
     init_money: '<i>100</i>',
   }
   expect(await page.evaluate((s) => window.printHarness.printHtml(s), sheet)).toBe(true)
-  const [job] = await spooled(1)
+  const [job] = await printing.spooled(1)
   const markup = layoutHtml(buildLayout(job.name, job.calls))
   for (const part of [sheet.username, sheet.duty_id, sheet.start_time, sheet.init_money]) {
     expect(markup).toContain(escapeHtml(part))
   }
   expect(markup).not.toContain('<img src=x')
-  const text = pdfText(join(service.spoolDir, `${job.id}.pdf`))
+  const text = pdfText(join(printing.service.spoolDir, `${job.id}.pdf`))
   for (const part of [sheet.username, sheet.duty_id, sheet.start_time, sheet.init_money]) {
     expect(pdfShows(text, part), part).toBe(true)
   }

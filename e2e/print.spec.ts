@@ -4,43 +4,13 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import {
-  demoTemplates,
-  startPrintHarness,
-  startSpoolingService,
-  type PrintHarness,
-  type SpoolingService,
-} from './support/print-harness'
+import { demoTemplates, usePrinting } from './support/print-harness'
 import { pdfPageSizeMm, pdfText } from '../print-service/pdf-text'
-import { startPrintService, type PrintService } from '../print-service/server'
-import type { SpoolRecord } from '../print-service/spool'
 import type { OrderRecord } from '../src/service/db/records'
 import { saleLine, sampleHandoverSheet, sampleSale } from '../src/printing/sale.fixture'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-let harnessUrl: string
-let spoolRoot: string
-let service: PrintService
-
-let printHarness: PrintHarness
-test.beforeAll(async () => {
-  printHarness = await startPrintHarness('print')
-  harnessUrl = printHarness.url
-})
-
-test.afterAll(async () => {
-  await printHarness?.close()
-})
-
-let spooling: SpoolingService
-test.beforeEach(async () => {
-  spooling = await startSpoolingService('print')
-  ;({ service, spoolRoot } = spooling)
-})
-
-test.afterEach(async () => {
-  await spooling?.close()
-})
+const printing = usePrinting('print')
 
 const templates = demoTemplates()
 
@@ -75,19 +45,8 @@ function sale(): OrderRecord {
   )
 }
 
-async function openHarness(page: Page, dialogs: string[]): Promise<void> {
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
-  await page.goto(`${harnessUrl}?printService=${encodeURIComponent(service.wsUrl)}`)
-  await page.waitForFunction(() => document.title === 'print harness ready')
-  const list: never[] = [...templates, ...refusedTemplates]
-  await page.evaluate(([url, all]) => window.printHarness.setup(url, 3, '演示超市', all), [
-    service.wsUrl,
-    list,
-  ] as const)
-}
+const openHarness = (page: Page, dialogs: string[]) =>
+  printing.open(page, dialogs, [...templates, ...refusedTemplates])
 
 // Templates the service cannot take: a page size it cannot read, and an image too large to send.
 const refusedTemplates = [
@@ -113,21 +72,14 @@ const refusedTemplates = [
   },
 ] as never[]
 
-async function spooled(count: number): Promise<SpoolRecord[]> {
-  await expect
-    .poll(async () => (await fetch(`${service.url}api/jobs`).then((r) => r.json())).length)
-    .toBe(count)
-  await service.idle()
-  const jobs = (await fetch(`${service.url}api/jobs`).then((r) => r.json())) as SpoolRecord[]
-  return jobs.reverse()
-}
+const pdfFile = (id: string) => join(printing.service.spoolDir, `${id}.pdf`)
 
 /** Keeps a copy of a PDF with the test's output, for a person to look at. */
 function keep(id: string, name: string): string {
   const dir = join(root, 'e2e/out/print')
   mkdirSync(dir, { recursive: true })
   const file = join(dir, name)
-  copyFileSync(join(service.spoolDir, `${id}.pdf`), file)
+  copyFileSync(pdfFile(id), file)
   return file
 }
 
@@ -139,36 +91,36 @@ test('a sale printed with either template lands in the spool with a PDF of its l
   expect(await page.evaluate((s) => window.printHarness.print(s, 1), sale())).toBe(true)
   expect(await page.evaluate((s) => window.printHarness.print(s, 2), sale())).toBe(true)
 
-  const [narrow, bordered] = await spooled(2)
+  const [narrow, bordered] = await printing.spooled(2)
   expect(narrow).toMatchObject({ name: '销售小票', pdf: true, status: 'done' })
   expect(bordered).toMatchObject({ name: '出库单', pdf: true, status: 'done' })
   expect(narrow.calls[0]).toEqual({ op: 'PRINT_INITA', args: [0, 0, '58mm', '120mm', '销售小票'] })
 
   for (const job of [narrow, bordered]) {
-    const text = pdfText(join(service.spoolDir, `${job.id}.pdf`))
+    const text = pdfText(pdfFile(job.id))
     for (const part of ['演示超市', 'PXS240131081500123456', '纯牛奶250ml', '红烧牛肉面', '29.30']) {
       expect(text).toContain(part)
     }
     // The goods name prints as the text it is.
     expect(text.replace(/\s+/g, ' ')).toContain('<img src=x onerror=alert(1)>')
   }
-  const narrowText = pdfText(join(service.spoolDir, `${narrow.id}.pdf`))
+  const narrowText = pdfText(pdfFile(narrow.id))
   expect(narrowText).toContain('合计:')
   expect(narrowText).toContain('50.00')
-  const borderedText = pdfText(join(service.spoolDir, `${bordered.id}.pdf`))
+  const borderedText = pdfText(pdfFile(bordered.id))
   expect(borderedText).toContain('商品合计')
   expect(borderedText).toContain('单据商品备注')
 
-  const narrowSize = pdfPageSizeMm(join(service.spoolDir, `${narrow.id}.pdf`))
+  const narrowSize = pdfPageSizeMm(pdfFile(narrow.id))
   expect(narrowSize.width).toBeCloseTo(58, 0)
-  const borderedSize = pdfPageSizeMm(join(service.spoolDir, `${bordered.id}.pdf`))
+  const borderedSize = pdfPageSizeMm(pdfFile(bordered.id))
   expect(borderedSize.width).toBeCloseTo(210, 0)
   expect(borderedSize.height).toBeCloseTo(297, 0)
   keep(narrow.id, 'receipt-58mm.pdf')
   keep(bordered.id, 'receipt-a4.pdf')
 
   // The jobs page lists both with their PDFs.
-  await page.goto(service.url)
+  await page.goto(printing.service.url)
   await expect(page.locator('a', { hasText: 'PDF' })).toHaveCount(2)
   await expect(page.locator('td', { hasText: '销售小票' })).toBeVisible()
   await page.screenshot({ path: join(root, 'e2e/out/print/jobs-page.png') })
@@ -182,10 +134,10 @@ test('the handover sheet and the drawer job', async ({ page }) => {
   await openHarness(page, dialogs)
   expect(await page.evaluate((s) => window.printHarness.printHtml(s), handoverSheet)).toBe(true)
   expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(true)
-  const [handover, drawer] = await spooled(2)
+  const [handover, drawer] = await printing.spooled(2)
   expect(handover).toMatchObject({ name: '模板编辑', pdf: true })
   expect(drawer).toMatchObject({ name: '打开钱柜', pdf: true })
-  const text = pdfText(join(service.spoolDir, `${handover.id}.pdf`))
+  const text = pdfText(pdfFile(handover.id))
   for (const part of [
     '前台交班',
     '张敏',
@@ -198,7 +150,7 @@ test('the handover sheet and the drawer job', async ({ page }) => {
   ]) {
     expect(text).toContain(part)
   }
-  expect(pdfText(join(service.spoolDir, `${drawer.id}.pdf`)).trim()).toBe('')
+  expect(pdfText(pdfFile(drawer.id)).trim()).toBe('')
   keep(handover.id, 'handover.pdf')
   expect(dialogs).toEqual([])
 })
@@ -207,20 +159,19 @@ test('a dropped connection: the kit waits, tells the cashier, and reconnects by 
   const dialogs: string[] = []
   await openHarness(page, dialogs)
   expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(true)
-  await spooled(1)
-  const port = service.port
-  await service.close()
+  await printing.spooled(1)
+  await printing.stop()
 
   const started = Date.now()
   expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(false)
   expect(Date.now() - started).toBeGreaterThanOrEqual(600)
   expect(dialogs).toEqual(['提醒\n\nWebSocket没准备好，请稍后重试!'])
 
-  service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
+  await printing.resume()
   await expect
     .poll(() => page.evaluate(() => window.printHarness.openCashBox()), { timeout: 15000 })
     .toBe(true)
-  const jobs = await spooled(2)
+  const jobs = await printing.spooled(2)
   expect(jobs[1].name).toBe('打开钱柜')
 })
 
@@ -228,8 +179,7 @@ test('no print service running: the drawer job is lost without a message, the ha
   page,
 }) => {
   const dialogs: string[] = []
-  const port = service.port
-  await service.close()
+  await printing.stop()
   await openHarness(page, dialogs)
   expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(false)
   expect(dialogs).toEqual([])
@@ -238,7 +188,7 @@ test('no print service running: the drawer job is lost without a message, the ha
   expect(dialogs).toEqual(['提醒\n\nWebSocket没准备好，请稍后重试!'])
   dialogs.length = 0
   // A service started later is found by the kit on its own.
-  service = await startPrintService({ port, spoolDir: spoolRoot, log: () => {} })
+  await printing.resume()
   await expect
     .poll(() => page.evaluate(() => window.printHarness.openCashBox()), { timeout: 15000 })
     .toBe(true)
@@ -294,7 +244,7 @@ test('the password dialog: focus in the masked field, a wrong then a right passw
 test('the kit is connected as printing loads: a receipt printed at once leaves without the retry wait', async ({
   page,
 }) => {
-  await page.goto(`${harnessUrl}?printService=${encodeURIComponent(service.wsUrl)}`)
+  await page.goto(printing.harnessUrl)
   await page.waitForFunction(() => document.title === 'print harness ready')
   const elapsed = await page.evaluate(async () => {
     const started = performance.now()
@@ -303,7 +253,7 @@ test('the kit is connected as printing loads: a receipt printed at once leaves w
   })
   expect(elapsed).toBeGreaterThanOrEqual(0)
   expect(elapsed).toBeLessThan(600)
-  expect((await spooled(1))[0].name).toBe('打开钱柜')
+  expect((await printing.spooled(1))[0].name).toBe('打开钱柜')
 })
 
 test('jobs the service cannot take reach the cashier as a message, and nothing is spooled', async ({
@@ -320,7 +270,7 @@ test('jobs the service cannot take reach the cashier as a message, and nothing i
   expect(dialogs[1]).toMatch(/^提醒\n\n打印服务拒绝了打印任务: 打印任务太大\(5\.0 MB, 最多 4 MB\),未打印$/)
   // The connection is still good for the next receipt.
   expect(await page.evaluate((s) => window.printHarness.print(s, 1), sale())).toBe(true)
-  const jobs = await spooled(1)
+  const jobs = await printing.spooled(1)
   expect(jobs.map((j) => j.name)).toEqual(['销售小票'])
   expect(dialogs).toHaveLength(2)
 })
@@ -328,10 +278,10 @@ test('jobs the service cannot take reach the cashier as a message, and nothing i
 test('the jobs page: a row for the empty list, the drawer setting, local times and an icon', async ({
   page,
 }) => {
-  await page.goto(service.url)
+  await page.goto(printing.service.url)
   await expect(page.getByRole('cell', { name: '暂无打印任务' })).toBeVisible()
   await expect(page.getByText('钱箱: 关 (不发送开钱箱指令, 用 --drawer 打开)')).toBeVisible()
-  const icon = await page.request.get(new URL('/favicon.svg', service.url).href)
+  const icon = await page.request.get(new URL('/favicon.svg', printing.service.url).href)
   expect(icon.headers()['content-type']).toBe('image/svg+xml')
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg')
   await page.screenshot({ path: join(root, 'e2e/out/print/jobs-page-empty.png') })
@@ -339,8 +289,8 @@ test('the jobs page: a row for the empty list, the drawer setting, local times a
   const dialogs: string[] = []
   await openHarness(page, dialogs)
   expect(await page.evaluate(() => window.printHarness.openCashBox())).toBe(true)
-  const [job] = await spooled(1)
-  await page.goto(service.url)
+  const [job] = await printing.spooled(1)
+  await page.goto(printing.service.url)
   const row = page.getByRole('row', { name: /打开钱柜/ })
   const local = await page.evaluate((iso) => {
     const d = new Date(iso)

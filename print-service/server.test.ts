@@ -270,14 +270,12 @@ describe('print service', () => {
     expect(originAllowed('https://till.example', ['https://till.example'])).toBe(true)
   })
 
+  // Which names count is the host check's own table; here only that pages and sockets ask it.
   it('answers and takes connections only for Host names of this machine with its own port', async () => {
     const { port } = service
     for (const [host, status] of [
-      [`127.0.0.1:${port}`, 200],
-      [`localhost:${port}`, 200],
       [`[::1]:${port}`, 200],
       [`evil.example:${port}`, 403],
-      [`127.0.0.1.evil.example:${port}`, 403],
       [`127.0.0.1:${port + 1}`, 403],
     ] as const) {
       for (const path of ['/', '/api/jobs'])

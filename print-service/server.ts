@@ -17,6 +17,7 @@ import {
   type JobMessage,
   type ServiceMessage,
 } from '../src/contracts/print-job'
+import { hostAllowed, isLoopbackHost } from '../src/contracts/node/host'
 import { Renderer } from './render'
 import { Spool, type SpoolRecord } from './spool'
 
@@ -50,28 +51,11 @@ export interface PrintService {
   close(): Promise<void>
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])
 /**
  * Frames up to this size are read so that an oversize job gets an answer the kit can show;
  * a larger frame only closes its connection (1009).
  */
 export const MAX_FRAME_BYTES = 4 * MAX_JOB_BYTES
-
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase()
-  return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host)
-}
-
-/**
- * Whether a request's Host header names this machine with our port. A page of a foreign site
- * whose name was made to resolve to 127.0.0.1 (DNS rebinding) still sends its own name.
- */
-export function hostAllowed(header: string | undefined, port: number): boolean {
-  if (typeof header !== 'string') return false
-  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(header.trim())
-  if (!match) return false
-  return isLoopbackHost(match[1].replace(/\.$/, '')) && Number(match[2] ?? 80) === port
-}
 
 /**
  * Pages on this machine may print; a page from anywhere else may not (it could otherwise

@@ -19,6 +19,27 @@ export const GOODS = {
   appleOff: '201234500567014999', // the same weight labelled ￥14.99
 } as const
 
+export interface DisplayMessage {
+  channel: string
+  payload: Record<string, unknown>
+}
+
+/**
+ * Listens, in the cashier window, on the customer display's channel from now on; the reader
+ * gives every message so far, its payload decoded.
+ */
+export async function recordDisplay(page: Page): Promise<() => Promise<DisplayMessage[]>> {
+  await page.evaluate(() => {
+    const messages: DisplayMessage[] = []
+    ;(window as unknown as { displayMessages: DisplayMessage[] }).displayMessages = messages
+    const port = new BroadcastChannel('orvask-window-2')
+    port.onmessage = (event: MessageEvent<{ channel: string; payload: string }>) =>
+      messages.push({ channel: event.data.channel, payload: JSON.parse(event.data.payload) })
+  })
+  return () =>
+    page.evaluate(() => (window as unknown as { displayMessages: DisplayMessage[] }).displayMessages)
+}
+
 /** Logs in online, opens a duty with a float of 100 and enters the cashier screen by key 2. */
 export async function openCashier(page: Page): Promise<void> {
   await loginOnline(page)

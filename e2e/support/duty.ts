@@ -9,7 +9,7 @@ import { startPrintService, type PrintService } from '../../print-service/server
 import type { SpoolRecord } from '../../print-service/spool'
 import type { OrderRecord, PaymentLogEntry } from '../../src/service/db/records'
 import { soldCashOrder } from '../../src/service/upload.fixture'
-import { APP_HEADING, DEMO, fillLogin, payOrder, StandIn } from './shell'
+import { APP_HEADING, DEMO, fillLogin, payOrder, pointAt, StandIn } from './shell'
 
 export { APP_HEADING, DEMO, readLocal } from './shell'
 export { expect }
@@ -73,18 +73,7 @@ export const test = base.extend<{ standIn: StandIn; printer: Printer }>({
   printer: [
     async ({ page, standIn }, use) => {
       const printer = await new Printer().start()
-      const url = standIn.url
-      await page.route('**/installation.json', (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            apiBase: url,
-            webSite: `${url}/`,
-            updateFeed: `${url}/updates/`,
-            printService: printer.wsUrl,
-          }),
-        }),
-      )
+      await pointAt(page, standIn.url, printer.wsUrl)
       await use(printer)
       await printer.dispose()
     },

@@ -42,8 +42,11 @@ export class StandIn {
   }
 }
 
-/** Points the page's installation settings at the stand-in (before the page loads). */
-export async function pointAt(page: Page, url: string): Promise<void> {
+/**
+ * Points the page's installation settings at the stand-in (before the page loads), and its
+ * print kit at `printService` (by default a loopback port nothing listens on).
+ */
+export async function pointAt(page: Page, url: string, printService = 'ws://127.0.0.1:9'): Promise<void> {
   await page.route('**/installation.json', (route) =>
     route.fulfill({
       contentType: 'application/json',
@@ -51,7 +54,7 @@ export async function pointAt(page: Page, url: string): Promise<void> {
         apiBase: url,
         webSite: `${url}/`,
         updateFeed: `${url}/updates/`,
-        printService: 'ws://127.0.0.1:9',
+        printService,
       }),
     }),
   )
