@@ -551,6 +551,8 @@ interface TillWindow {
   currB: {
     lastScan: Promise<unknown>
     applyCoupon(code: string): Promise<void>
+    couponEntry(): Promise<void>
+    orderDiscount(): Promise<void>
     view: { overlay: string | null; scanText: string }
     checkout: { waiting: boolean }
     session: {
@@ -573,91 +575,103 @@ interface TillWindow {
  * the payment under way, where the focus is, and the settings. It waits for the scan and a
  * coupon lookup it started, and closes a not-found warning as the cashier's Esc would.
  */
-export function tillState(page: Page, dbName: string): Promise<unknown> {
-  return page.evaluate(async (name) => {
-    const w = window as unknown as TillWindow
-    const screen = w.currB
-    const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-    if (!w.__tillProbe) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name)
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      const probe = { db, coupon: Promise.resolve() as Promise<unknown> }
-      // The lookup a scan or the coupon dialog starts runs on its own; the probe waits for it.
-      const apply = screen.applyCoupon.bind(screen)
-      screen.applyCoupon = (code: string) => {
-        const lookup = apply(code)
-        probe.coupon = lookup.catch(() => undefined)
-        return lookup
-      }
-      w.__tillProbe = probe
-    }
-    const probe = w.__tillProbe
-    const shown = (el: Element) => el.getClientRects().length > 0
-    // A scan that found nothing waits for its warning to be closed; one that asks for anything
-    // else (a choice, a price) is left waiting, and the probe reports it as stuck.
-    let stuck = false
-    for (const pending of [screen.lastScan, probe.coupon]) {
-      let done = false
-      void pending.finally(() => (done = true))
-      for (let tick = 0; !done; tick++) {
-        if (tick > 500) {
-          stuck = true
-          break
+export function tillState(
+  page: Page,
+  dbName: string,
+  reopen?: 'code-roll' | 'discount-price',
+): Promise<unknown> {
+  return page.evaluate(
+    async ([name, dialog]) => {
+      const w = window as unknown as TillWindow
+      const screen = w.currB
+      const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+      if (!w.__tillProbe) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(name)
+          open.onsuccess = () => resolve(open.result)
+          open.onerror = () => reject(open.error)
+        })
+        const probe = { db, coupon: Promise.resolve() as Promise<unknown> }
+        // The lookup a scan or the coupon dialog starts runs on its own; the probe waits for it.
+        const apply = screen.applyCoupon.bind(screen)
+        screen.applyCoupon = (code: string) => {
+          const lookup = apply(code)
+          probe.coupon = lookup.catch(() => undefined)
+          return lookup
         }
-        for (const close of document.querySelectorAll<HTMLElement>(
-          '.no-find-good .el-dialog__footer button',
-        )) {
-          if (shown(close)) close.click()
+        w.__tillProbe = probe
+      }
+      const probe = w.__tillProbe
+      const shown = (el: Element) => el.getClientRects().length > 0
+      // A scan that found nothing waits for its warning to be closed; one that asks for anything
+      // else (a choice, a price) is left waiting, and the probe reports it as stuck.
+      let stuck = false
+      for (const pending of [screen.lastScan, probe.coupon]) {
+        let done = false
+        void pending.finally(() => (done = true))
+        for (let tick = 0; !done; tick++) {
+          if (tick > 500) {
+            stuck = true
+            break
+          }
+          for (const close of document.querySelectorAll<HTMLElement>(
+            '.no-find-good .el-dialog__footer button',
+          )) {
+            if (shown(close)) close.click()
+          }
+          await later(tick < 10 ? 0 : 10)
         }
-        await later(tick < 10 ? 0 : 10)
       }
-    }
-    const focusName = () => {
-      const el = document.activeElement
-      if (!el || el === document.body) return 'nothing'
-      if (el.closest('[data-testid="scan-field"]')) return 'scan'
-      for (const name of ['paid-field', 'scan-pay-field', 'code-roll', 'discount-price', 'no-find-good']) {
-        if (el.closest(`.${name}`)) return name
+      const focusName = () => {
+        const el = document.activeElement
+        if (!el || el === document.body) return 'nothing'
+        if (el.closest('[data-testid="scan-field"]')) return 'scan'
+        for (const name of ['paid-field', 'scan-pay-field', 'code-roll', 'discount-price', 'no-find-good']) {
+          if (el.closest(`.${name}`)) return name
+        }
+        return el.tagName
       }
-      return el.tagName
-    }
-    // The focus comes back to the field once the warning has gone.
-    for (let i = 0; i < 50 && focusName() === 'no-find-good'; i++) await later(10)
-    const all = (store: string) =>
-      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-        const request = probe.db.transaction(store).objectStore(store).getAll()
-        request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>)
-        request.onerror = () => reject(request.error)
-      })
-    const order = screen.session.order
-    const fields = [
-      'goods_bar_code',
-      'number',
-      'unit_price',
-      'discode',
-      'discode_price',
-      'money',
-      'discount_price',
-    ]
-    return {
-      lines: order.shop.map((line) => fields.map((f) => line[f])),
-      totals: ['total_number', 'discount_money', 'market_discount_money', 'total_money', 'code'].map(
-        (f) => order[f],
-      ),
-      payments: order.portion_price_log.length,
-      coupon: screen.session.coupon,
-      orders: (await all('market_single')).map((o) => o.single_number),
-      hung: (await all('up_single')).length,
-      stuck,
-      paying: screen.checkout.waiting || screen.view.overlay !== null,
-      payDialog: w.currPAY?.visible ?? false,
-      focus: focusName(),
-      settings: w.__fuzzSettings(),
-    }
-  }, dbName)
+      // The focus comes back to the field once the warning has gone.
+      for (let i = 0; i < 50 && focusName() === 'no-find-good'; i++) await later(10)
+      // A dialog that closes with every entry (F8, F9) is opened again for the next, as its key would.
+      if (dialog && focusName() !== dialog) {
+        void (dialog === 'code-roll' ? screen.couponEntry() : screen.orderDiscount())
+        for (let i = 0; i < 100 && focusName() !== dialog; i++) await later(5)
+      }
+      const all = (store: string) =>
+        new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+          const request = probe.db.transaction(store).objectStore(store).getAll()
+          request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>)
+          request.onerror = () => reject(request.error)
+        })
+      const order = screen.session.order
+      const fields = [
+        'goods_bar_code',
+        'number',
+        'unit_price',
+        'discode',
+        'discode_price',
+        'money',
+        'discount_price',
+      ]
+      return {
+        lines: order.shop.map((line) => fields.map((f) => line[f])),
+        totals: ['total_number', 'discount_money', 'market_discount_money', 'total_money', 'code'].map(
+          (f) => order[f],
+        ),
+        payments: order.portion_price_log.length,
+        coupon: screen.session.coupon,
+        orders: (await all('market_single')).map((o) => o.single_number),
+        hung: (await all('up_single')).length,
+        stuck,
+        paying: screen.checkout.waiting || screen.view.overlay !== null,
+        payDialog: w.currPAY?.visible ?? false,
+        focus: focusName(),
+        settings: w.__fuzzSettings(),
+      }
+    },
+    [dbName, reopen] as const,
+  )
 }
 
 /** A money text as the till stores it: two decimals. */
