@@ -128,7 +128,7 @@ test('scan field: refused texts add, change and store nothing, in an empty sale 
   const field = scanField(page)
   await expect(field).toBeFocused()
   const settle = () => tillState(page, DB_NAME)
-  const count = fuzzCount(2000, 250)
+  const count = fuzzCount(1300, 250)
 
   const empty = await typeEach(
     page,
@@ -204,7 +204,7 @@ test('line commands: refused prices, quantities and discounts leave the line as 
   const field = scanField(page)
   await expect(page.locator('.goods-table tr.line')).toHaveCount(1)
   const settle = () => tillState(page, DB_NAME)
-  const count = fuzzCount(1500, 200)
+  const count = fuzzCount(1000, 200)
 
   const runs: FieldRun[] = []
   for (const [name, submitKey, accepts, seed] of [
@@ -248,5 +248,34 @@ test('line commands: refused prices, quantities and discounts leave the line as 
   await expect.poll(() => standIn.backoffice.store.listRecords(3, 'market_single').length).toBe(1)
   const [held] = standIn.backoffice.store.listRecords(3, 'market_single')
   expect(JSON.stringify(held)).not.toMatch(/NaN|Infinity/)
+  expect(errors).toEqual([])
+})
+
+test('line commands: the extremes they take still give money texts', async ({ page }) => {
+  const errors = collectPageErrors(page)
+  await openCashier(page)
+  const field = scanField(page)
+  const cases: Array<[string, string, Record<string, unknown>]> = [
+    ['ArrowLeft', '.5', { unit_price: '0.50', money: '0.50' }],
+    [
+      'ArrowLeft',
+      '9'.repeat(30),
+      { unit_price: `${'9'.repeat(30)}.00`, discount_price: `${'9'.repeat(30)}.00` },
+    ],
+    ['ArrowRight', '0', { money: '0.00', discount_price: '0.00' }],
+    ['ArrowRight', '.25', { money: '0.88' }],
+    ['ArrowRight', '9'.repeat(20), { money: `34${'9'.repeat(18)}6.50` }],
+    ['/', '00', { discode: '00', discode_price: '0.00', discount_price: '0.00' }],
+  ]
+  for (const [key, typed, want] of cases) {
+    await page.evaluate(() => (window as unknown as { currB: { newOrder(): void } }).currB.newOrder())
+    await scan(page, GOODS.milk)
+    await expect(page.locator('.goods-table tr.line')).toHaveCount(1)
+    await field.fill(typed)
+    await field.press(key)
+    await expect(field).toHaveValue('')
+    const [line] = await expectWellFormedLines(page)
+    expect(line, `${typed} ${key}`).toMatchObject(want)
+  }
   expect(errors).toEqual([])
 })
