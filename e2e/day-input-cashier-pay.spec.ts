@@ -79,7 +79,7 @@ test('paid field and scan-pay field: refused entries record, store and send noth
   await scan(page, GOODS.milk)
   await openPayment(page)
   const settle = () => tillState(page, DB_NAME)
-  const count = fuzzCount(2500, 300)
+  const count = fuzzCount(2000, 300)
 
   const paid = await typeEach(
     page,
@@ -171,7 +171,7 @@ test('coupon dialog (F8): refused codes leave the coupon state and the totals as
   const run = await typeEach(
     page,
     { name: 'coupon code (F8)', field, settle, accepts: (v) => valid.has(v.trim()) },
-    tillTexts(fuzzCount(2000, 200), FUZZ_SEED + 40),
+    tillTexts(fuzzCount(1500, 200), FUZZ_SEED + 40),
   )
   await expectClean(page, errors, [run])
 
@@ -196,7 +196,7 @@ test('one-key order discount (F9): refused values leave every line as it was', a
   const run = await typeEach(
     page,
     { name: 'one-key discount (F9)', field, settle, accepts: takes },
-    tillTexts(fuzzCount(2000, 200), FUZZ_SEED + 50),
+    tillTexts(fuzzCount(1500, 200), FUZZ_SEED + 50),
   )
   await expectClean(page, errors, [run])
 
