@@ -394,3 +394,285 @@ export function pdfShows(pdfText: string, part: string): boolean {
   const want = flat(part)
   return text.includes(want.slice(0, 4)) && text.includes(want.slice(-4))
 }
+
+// --- the cashier screen's fields -------------------------------------------------------------
+
+/**
+ * Texts that look like what the cashier screen's fields take: line commands, scale labels
+ * (template FFWWWWWNNNNNEEEEEC), payment codes with and without an amount, coupon codes and
+ * query-string tricks on them. Each field's spec says which of them it should take.
+ */
+export const TILL_LOOKALIKES: readonly string[] = [
+  // line commands
+  '85/',
+  '8/',
+  '855/',
+  '/85',
+  '85//',
+  '85/x',
+  ' 85/',
+  '８５/',
+  '85 /',
+  `85/<img src=x onerror=${PWN}>`,
+  '12.345',
+  '12.',
+  '.5',
+  '.',
+  '0',
+  '00',
+  '0.00',
+  '-0.5',
+  '1e2',
+  '1E-2',
+  '0x1F',
+  '1,5',
+  '１２．５',
+  '12．5',
+  '12.5.',
+  // scale labels
+  '201234500567014060',
+  '20123450056701406',
+  '2012345005670140600',
+  '2012345005670140',
+  '201234500567014０60',
+  '2012345abcde014060',
+  '2012345005670-4060',
+  '201234500567014060\u0000',
+  '2012345 0567014060',
+  '2099999005670140600',
+  'FFWWWWWNNNNNEEEEEC',
+  // payment codes, alone and behind an amount
+  '134567890123456780',
+  '13456789012345678',
+  '1345678901234567800',
+  '１34567890123456780',
+  '13456789012345678a',
+  '10134567890123456780',
+  '-10134567890123456780',
+  '10.999134567890123456780',
+  '1e3134567890123456780',
+  '<b>1</b>134567890123456780',
+  '99990000000000000001',
+  'eeeeeeeeeeeeeeeeee',
+  `<svg onload=${PWN}>`,
+  '１２３４５６７８９０１２３４５６７８',
+  '13456789012345678\u0000',
+  // coupon codes
+  'mj100010',
+  'MJ100010',
+  'mj100010 ',
+  'mj100010&code=x',
+  'x&code=mj100010',
+  'mj100010#',
+  'mj100010%00',
+  'mj%31%30%30%30%31%30',
+  'zk100085\u0000',
+  'mj',
+  'zk',
+  'my000001',
+  'mz',
+  `jt<script>${PWN}</script>`,
+  'mj' + 'A'.repeat(4000),
+  "mj' OR '1'='1",
+  'mj100010/',
+  'zk../../etc/passwd',
+]
+
+// What a number typed in haste or pasted from elsewhere is made of.
+const NUMBERISH: readonly string[] = [
+  ...'0123456789'.split(''),
+  ...'0123456789'.split(''),
+  '.',
+  '.',
+  ',',
+  '-',
+  '+',
+  'e',
+  'E',
+  ' ',
+  '/',
+  '_',
+  '%',
+  '１',
+  '２',
+  '０',
+  '．',
+  '٣',
+  '½',
+  '¥',
+  '\u00a0',
+  '0x',
+  'Infinity',
+  'NaN',
+  '∞',
+]
+
+/**
+ * `count` texts of digits, signs, points, commas, exponents and number-like characters from the
+ * seed: most of them almost amounts, a few of them amounts.
+ */
+export function numberishTexts(count: number, seed = FUZZ_SEED): string[] {
+  const random = seeded(seed)
+  const texts: string[] = []
+  while (texts.length < count) {
+    const length = 1 + Math.floor(random() * (random() < 0.1 ? 40 : 9))
+    let text = ''
+    for (let i = 0; i < length; i++) text += pick(random, NUMBERISH)
+    texts.push(text)
+  }
+  return texts
+}
+
+/**
+ * The texts for one cashier field: the look-alikes and every base text first, then numbers
+ * in odd forms and mixes of the hostile texts, in equal parts.
+ */
+export function tillTexts(count: number, seed = FUZZ_SEED): string[] {
+  const head = [...TILL_LOOKALIKES]
+  const rest = Math.max(0, count - head.length)
+  const numberish = numberishTexts(Math.floor(rest / 2), seed + 1)
+  const hostile = hostileTexts(rest - numberish.length, seed)
+  const texts = head.slice(0, count)
+  for (let i = 0; texts.length < count; i++) {
+    if (i < hostile.length) texts.push(hostile[i])
+    if (i < numberish.length && texts.length < count) texts.push(numberish[i])
+  }
+  return texts
+}
+
+/** How many texts a run types: `full` with DAY_INPUT_FULL=1, else the sample; FUZZ_COUNT wins. */
+export function fuzzCount(full: number, sample: number): number {
+  if (process.env.FUZZ_COUNT) return Number(process.env.FUZZ_COUNT)
+  return process.env.DAY_INPUT_FULL ? full : sample
+}
+
+/** The cashier screen as the page exposes it for inspection (`currB`), the parts a probe reads. */
+interface TillWindow {
+  currB: {
+    lastScan: Promise<unknown>
+    applyCoupon(code: string): Promise<void>
+    couponEntry(): Promise<void>
+    orderDiscount(): Promise<void>
+    view: { overlay: string | null; scanText: string }
+    checkout: { waiting: boolean }
+    session: {
+      coupon: unknown
+      order: {
+        shop: Array<Record<string, unknown>>
+        portion_price_log: unknown[]
+        [field: string]: unknown
+      }
+    }
+  }
+  currPAY?: { visible: boolean }
+  __fuzzSettings(): Record<string, string | null>
+  __tillProbe?: { db: IDBDatabase; coupon: Promise<unknown> }
+}
+
+/**
+ * What a refused entry on the cashier screen must leave as it was, read once the screen has
+ * handled the key: the sale's lines and totals, the coupon state, the stored and hung orders,
+ * the payment under way, where the focus is, and the settings. It waits for the scan and a
+ * coupon lookup it started, and closes a not-found warning as the cashier's Esc would.
+ */
+export function tillState(
+  page: Page,
+  dbName: string,
+  reopen?: 'code-roll' | 'discount-price',
+): Promise<unknown> {
+  return page.evaluate(
+    async ([name, dialog]) => {
+      const w = window as unknown as TillWindow
+      const screen = w.currB
+      const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+      if (!w.__tillProbe) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(name)
+          open.onsuccess = () => resolve(open.result)
+          open.onerror = () => reject(open.error)
+        })
+        const probe = { db, coupon: Promise.resolve() as Promise<unknown> }
+        // The lookup a scan or the coupon dialog starts runs on its own; the probe waits for it.
+        const apply = screen.applyCoupon.bind(screen)
+        screen.applyCoupon = (code: string) => {
+          const lookup = apply(code)
+          probe.coupon = lookup.catch(() => undefined)
+          return lookup
+        }
+        w.__tillProbe = probe
+      }
+      const probe = w.__tillProbe
+      const shown = (el: Element) => el.getClientRects().length > 0
+      // A scan that found nothing waits for its warning to be closed; one that asks for anything
+      // else (a choice, a price) is left waiting, and the probe reports it as stuck.
+      let stuck = false
+      for (const pending of [screen.lastScan, probe.coupon]) {
+        let done = false
+        void pending.finally(() => (done = true))
+        for (let tick = 0; !done; tick++) {
+          if (tick > 500) {
+            stuck = true
+            break
+          }
+          for (const close of document.querySelectorAll<HTMLElement>(
+            '.no-find-good .el-dialog__footer button',
+          )) {
+            if (shown(close)) close.click()
+          }
+          await later(tick < 10 ? 0 : 10)
+        }
+      }
+      const focusName = () => {
+        const el = document.activeElement
+        if (!el || el === document.body) return 'nothing'
+        if (el.closest('[data-testid="scan-field"]')) return 'scan'
+        for (const name of ['paid-field', 'scan-pay-field', 'code-roll', 'discount-price', 'no-find-good']) {
+          if (el.closest(`.${name}`)) return name
+        }
+        return el.tagName
+      }
+      // The focus comes back to the field once the warning has gone.
+      for (let i = 0; i < 50 && focusName() === 'no-find-good'; i++) await later(10)
+      // A dialog that closes with every entry (F8, F9) is opened again for the next, as its key would.
+      if (dialog && focusName() !== dialog) {
+        void (dialog === 'code-roll' ? screen.couponEntry() : screen.orderDiscount())
+        for (let i = 0; i < 100 && focusName() !== dialog; i++) await later(5)
+      }
+      const all = (store: string) =>
+        new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+          const request = probe.db.transaction(store).objectStore(store).getAll()
+          request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>)
+          request.onerror = () => reject(request.error)
+        })
+      const order = screen.session.order
+      const fields = [
+        'goods_bar_code',
+        'number',
+        'unit_price',
+        'discode',
+        'discode_price',
+        'money',
+        'discount_price',
+      ]
+      return {
+        lines: order.shop.map((line) => fields.map((f) => line[f])),
+        totals: ['total_number', 'discount_money', 'market_discount_money', 'total_money', 'code'].map(
+          (f) => order[f],
+        ),
+        payments: order.portion_price_log.length,
+        coupon: screen.session.coupon,
+        orders: (await all('market_single')).map((o) => o.single_number),
+        hung: (await all('up_single')).length,
+        stuck,
+        paying: screen.checkout.waiting || screen.view.overlay !== null,
+        payDialog: w.currPAY?.visible ?? false,
+        focus: focusName(),
+        settings: w.__fuzzSettings(),
+      }
+    },
+    [dbName, reopen] as const,
+  )
+}
+
+/** A money text as the till stores it: two decimals. */
+export const MONEY_TEXT = /^-?\d+\.\d\d$/

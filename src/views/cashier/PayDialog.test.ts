@@ -74,6 +74,23 @@ describe('PayDialog', () => {
     expect(d.results()).toEqual([])
   })
 
+  it.each(['', ' ', '\u3000\t'])(
+    'scan pay with %j in the scan-pay field asks for a code and pays nothing',
+    async (code) => {
+      const d = await open('12.34')
+      await d.key('ArrowRight')
+      const scanPay = document.querySelector<HTMLInputElement>('.scan-pay-field input')!
+      scanPay.value = code
+      scanPay.dispatchEvent(new Event('input', { bubbles: true }))
+      await flushPromises()
+      scanPay.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+      scanPay.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+      await flushPromises()
+      expect(notices).toEqual(['扫码付款不能为空,请扫码或移动至[现金支付]'])
+      expect(d.results()).toEqual([])
+    },
+  )
+
   it('F5 takes the rounding-off entered: the receivable shrinks and the paid field follows', async () => {
     const d = await open('12.34', async (due) => (due === '12.34' ? '0.04' : false))
     await d.key('F5')

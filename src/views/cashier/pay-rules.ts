@@ -10,6 +10,9 @@ import { BAD_AMOUNT, BAD_CODE } from './texts'
 export const CODE_LENGTH = 18
 const WECHAT = /^1[0-5]\d{16}$/
 const ALIPAY = /^(2[5-9]|30)\d{16}$/
+// What a scanner types for a payment code. Eighteen characters of anything else are no code:
+// taken as one, they would record the whole receivable as paid in cash.
+const PAYMENT_CODE = /^\d{18}$/
 // The code at the end of a longer text: an amount typed, then the code scanned behind it.
 const CODE_AT_END = /(1[0-5]|2[5-9]|30)\d{16}$/
 
@@ -30,12 +33,13 @@ export type SubmitVerdict = ({ ok: true } & Submission) | { ok: false; notice: s
 /**
  * The paid field decides: exactly 18 characters is a code scanned into it (the amount is the
  * receivable); more is an amount with a code behind it; fewer is the amount, with the code
- * from the scan-pay field.
+ * from the scan-pay field. A code is 18 digits wherever it comes from.
  */
 export function readSubmission(paidText: string, scanText: string, receivable: string): SubmitVerdict {
   let code: string
   let amount: string
   if (paidText.length === CODE_LENGTH) {
+    if (!PAYMENT_CODE.test(paidText)) return { ok: false, notice: BAD_CODE }
     code = paidText
     amount = receivable
   } else if (paidText.length > CODE_LENGTH) {
@@ -46,7 +50,7 @@ export function readSubmission(paidText: string, scanText: string, receivable: s
   } else {
     code = scanText
     amount = paidText
-    if (code !== '' && code.length !== CODE_LENGTH) return { ok: false, notice: BAD_CODE }
+    if (code !== '' && !PAYMENT_CODE.test(code)) return { ok: false, notice: BAD_CODE }
   }
   if (!isAmountText(amount)) return { ok: false, notice: BAD_AMOUNT }
   return { ok: true, code, amount }
