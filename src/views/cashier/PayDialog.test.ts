@@ -48,7 +48,8 @@ async function open(due: string, askWipe?: (due: string) => Promise<string | fal
   const paid = document.querySelector<HTMLInputElement>('.paid-field input')!
   const key = async (key: string) => {
     press(paid, key)
-    await flushPromises()
+    // A key may open the rounding-off entry, which holds the keys behind it for a moment.
+    await settled()
   }
   const type = async (text: string) => {
     paid.value = text
