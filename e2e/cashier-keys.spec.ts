@@ -71,6 +71,18 @@ test.describe('the cashier screen', () => {
     await expect(scanField(page)).toHaveValue('')
   })
 
+  test('a run of scans with a quantity command behind it: every code is a line, the command acts on the last', async ({
+    page,
+  }) => {
+    for (const code of [GOODS.milk, GOODS.bread, GOODS.water, GOODS.detergent]) await burst(page, code)
+    await page.keyboard.type('5')
+    await page.keyboard.press('ArrowRight')
+    await expect
+      .poll(async () => (await lines(page)).map(([name, quantity]) => `${name} ${quantity}`))
+      .toEqual(['纯牛奶250ml 1', '全麦面包 1', '矿泉水550ml 1', '洗衣液2kg 5'])
+    await expect(scanField(page)).toHaveValue('')
+  })
+
   test('Esc typed while the payment dialog opens still cancels it, and nothing is paid', async ({ page }) => {
     await burst(page, GOODS.bread)
     await expect.poll(() => lines(page)).toHaveLength(1)
