@@ -177,6 +177,39 @@ describe('PassWordDialog', () => {
     d.wrapper.unmount()
   })
 
+  it('a password entered before the name is read is checked for that name, never an empty one', async () => {
+    let nameKnown!: () => void
+    const slow = new Promise<void>((resolve) => (nameKnown = resolve))
+    const db = {
+      getUserInfo: vi.fn(async () => {
+        await slow
+        return { id: 7, name: '张敏', password: '' }
+      }),
+    }
+    LocalStore.setUserId(7)
+    const check = vi.fn(async () => true)
+    const wrapper = mount(PassWordDialog, {
+      props: { check },
+      attachTo: document.body,
+      global: { plugins: [ElementPlus], provide: { [DB_KEY as symbol]: db } },
+    })
+    ;(wrapper.vm as unknown as { target(): void }).target()
+    await flushPromises()
+    const input = wrapper.findComponent({ name: 'ElInput' }).find('input').element as HTMLInputElement
+    input.value = '1234'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(check).not.toHaveBeenCalled()
+    nameKnown()
+    await flushPromises()
+    expect(check).toHaveBeenCalledWith('张敏', '1234')
+    expect(wrapper.emitted('result')).toEqual([[true]])
+    wrapper.unmount()
+  })
+
   it('a check that ends after the dialog was closed reports nothing', async () => {
     let finish!: (ok: boolean) => void
     const d = await open(() => new Promise<boolean>((resolve) => (finish = resolve)), '张敏')

@@ -3,6 +3,9 @@
 // routing.ts; this composable binds them to the window's key events while the screen is shown.
 import { nextTick, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
 import { KeyRouting, type KeyDialog, type KeyTable } from './routing'
+import { installKeyGate } from './gate'
+
+export { holdKeys, releaseWhenSettled } from './gate'
 
 type ElementLike = { focus?: () => void; input?: unknown; $el?: unknown } | HTMLElement | null | undefined
 
@@ -99,6 +102,8 @@ export function useKeyRouter(options: KeyRouterOptions) {
   }
 
   onMounted(() => {
+    // The gate sees every key first: keys that must wait never reach this screen early.
+    installKeyGate()
     window.addEventListener('keydown', onKeydown, true)
     window.addEventListener('keyup', onKeyup, true)
     window.addEventListener('blur', onWindowBlur)

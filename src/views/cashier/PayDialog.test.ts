@@ -1,25 +1,40 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-
-const notices = vi.hoisted(() => [] as string[])
-vi.mock('element-plus', async (original) => {
-  const actual = await original<typeof import('element-plus')>()
-  const ElMessage = (options: { message: string }) => {
-    notices.push(options.message)
-    return actual.ElMessage(options)
-  }
-  return { ...actual, default: actual.default, ElMessage }
-})
+import { setNoticeHandler } from '../../platform/notice'
+import { resetKeyGate } from '../../platform/keys/gate'
 import PayDialog from './PayDialog.vue'
 
+const notices: string[] = []
 let wrapper: ReturnType<typeof mount> | undefined
+
+beforeEach(() => setNoticeHandler((notice) => notices.push(notice.message)))
 
 afterEach(() => {
   notices.length = 0
+  setNoticeHandler(undefined)
   wrapper?.unmount()
+  resetKeyGate()
   document.body.innerHTML = ''
 })
+
+/** Until the keys held while the dialog comes up have been let through. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 4; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
+
+function press(target: HTMLElement, key: string): void {
+  for (const kind of ['keydown', 'keyup']) {
+    const event = new KeyboardEvent(kind, { key, bubbles: true, cancelable: true })
+    // A character nobody stopped is typed, as the browser would.
+    if (target.dispatchEvent(event) && kind === 'keydown' && key.length === 1) {
+      const input = target as HTMLInputElement
+      input.setRangeText(key, input.selectionStart ?? 0, input.selectionEnd ?? 0, 'end')
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+  }
+}
 
 async function open(due: string, askWipe?: (due: string) => Promise<string | false>) {
   wrapper = mount(PayDialog, {
@@ -29,12 +44,12 @@ async function open(due: string, askWipe?: (due: string) => Promise<string | fal
   })
   const dialog = wrapper.vm as unknown as { showPayDia(d: string): void }
   dialog.showPayDia(due)
-  await flushPromises()
+  await settled()
   const paid = document.querySelector<HTMLInputElement>('.paid-field input')!
   const key = async (key: string) => {
-    paid.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
-    paid.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }))
-    await flushPromises()
+    press(paid, key)
+    // A key may open the rounding-off entry, which holds the keys behind it for a moment.
+    await settled()
   }
   const type = async (text: string) => {
     paid.value = text
@@ -65,6 +80,18 @@ describe('PayDialog', () => {
     opened()
     await flushPromises()
     expect([d.paid.selectionStart, d.paid.selectionEnd]).toEqual([5, 5])
+  })
+
+  it('what is typed while the dialog comes up replaces the proposed amount, in order', async () => {
+    wrapper = mount(PayDialog, { global: { plugins: [ElementPlus] }, attachTo: document.body })
+    ;(wrapper.vm as unknown as { showPayDia(d: string): void }).showPayDia('12.34')
+    await flushPromises()
+    const paid = document.querySelector<HTMLInputElement>('.paid-field input')!
+    // Before the dialog has settled its focus: a real browser would let these fall anywhere.
+    for (const key of ['2', '0', 'Enter']) press(paid, key)
+    expect(wrapper.emitted('result')).toBeUndefined()
+    await settled()
+    expect(wrapper.emitted('result')).toEqual([[{ code: '', amount: '20', wipe: '0' }]])
   })
 
   it('keeps the dialog open on a bad amount', async () => {

@@ -16,6 +16,15 @@ const milk = {
   indefinitePrice: 1,
   combine_goods_id: [],
 }
+const cake = {
+  id: 3,
+  goods_name: '蛋糕',
+  goods_bar_code: '6903',
+  sales_price: '0',
+  status: '1',
+  indefinitePrice: 5,
+  combine_goods_id: [],
+}
 const bread = {
   id: 2,
   goods_name: '面包',
@@ -82,7 +91,7 @@ const COUPONS: Record<string, object> = {
 }
 
 async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = true) {
-  const goods = await goodsStore([milk, bread], [])
+  const goods = await goodsStore([milk, bread, cake], [])
   const dialogs = new Dialogs()
   const hung: HungOrderRecord[] = []
   const notices: string[] = []
@@ -92,11 +101,23 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
   const lookedUp: string[] = []
   /** Answers for lookups of "mjslow", which wait until the test gives them. */
   const slowCoupons: Array<(answer: unknown) => void> = []
+  // Keys held by the screen: how many steps are open now, and how many were at each store.
+  const holds = { open: 0, taken: 0, atStore: [] as number[] }
+  const holdKeys = () => {
+    holds.open += 1
+    holds.taken += 1
+    let done = false
+    return () => {
+      if (!done) holds.open -= 1
+      done = true
+    }
+  }
   const screen = new CashierScreen({
+    holdKeys,
     db: {
       ...goods,
-      createOrder: async (o) => o.single_number,
-      updateOrder: async (o) => o.single_number,
+      createOrder: async (o) => (holds.atStore.push(holds.open), o.single_number),
+      updateOrder: async (o) => (holds.atStore.push(holds.open), o.single_number),
       createUpOrder: async (o) => hung.push(o),
       orderShow: async (n) => stored.find((o) => o.single_number === n),
     },
@@ -130,7 +151,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
     screen.view.scanText = text
     await screen.enter()
   }
-  return { screen, dialogs, hung, notices, pairs, printed, type, lookedUp, slowCoupons }
+  return { screen, dialogs, hung, notices, pairs, printed, type, lookedUp, slowCoupons, holds }
 }
 
 describe('cashier screen', () => {
@@ -148,6 +169,59 @@ describe('cashier screen', () => {
     expect(t.pairs.at(-1)).toEqual({ left: '8.80', right: '12.30' })
     await t.type('')
     expect(t.dialogs.paid).toEqual(['12.30'])
+  })
+
+  describe('keys typed behind a step wait for it', () => {
+    it('an Enter holds them until its outcome is shown; the payment dialog opens with them held', async () => {
+      const t = await setup()
+      const openAtPay: number[] = []
+      t.dialogs.pay = () => void openAtPay.push(t.holds.open)
+      const scanned = t.type('6901')
+      expect(t.holds.open).toBe(1)
+      await scanned
+      expect(t.holds.open).toBe(0)
+      await t.type('')
+      expect(openAtPay).toEqual([1])
+      expect(t.holds).toMatchObject({ open: 0, taken: 2 })
+    })
+
+    it('a dialog opened by a scan ends its hold at once, so the keys reach the dialog', async () => {
+      const t = await setup()
+      let openAtDialog = -1
+      let price!: (answer: false) => void
+      t.dialogs.unitPrice = () => {
+        openAtDialog = t.holds.open
+        return new Promise<false>((resolve) => (price = resolve))
+      }
+      const scanned = t.type('6903')
+      await expect.poll(() => openAtDialog).toBe(0)
+      price(false)
+      await scanned
+      expect(t.holds.open).toBe(0)
+      expect(t.screen.session.order.shop).toEqual([])
+    })
+
+    it('a cash payment holds them while it is recorded, but not while the amount is questioned', async () => {
+      const t = await setup()
+      await t.type('6901')
+      let openAtQuestion = -1
+      t.dialogs.confirmAmount = async () => ((openAtQuestion = t.holds.open), true)
+      await t.screen.takePayment({ code: '', amount: '1', wipe: 0 })
+      await t.screen.takePayment({ code: '', amount: '200', wipe: 0 })
+      expect(openAtQuestion).toBe(0)
+      expect(t.holds.atStore).toEqual([1, 1])
+      expect(t.holds.open).toBe(0)
+      expect(t.screen.session.last.paid).toBe('201.00')
+    })
+
+    it('a scanned code holds nothing: Esc must reach the overlay at once', async () => {
+      const t = await setup()
+      await t.type('6901')
+      const before = t.holds.taken
+      await t.screen.takePayment({ code: '134567890123456781', amount: '3.50', wipe: 0 })
+      expect(t.holds.taken).toBe(before)
+      t.screen.dispose()
+    })
   })
 
   it('a scan made before the screen has read its lists lands on the first blank order', async () => {

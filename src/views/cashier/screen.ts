@@ -13,6 +13,8 @@ import { isCouponAnswer } from '../../service/api'
 import { SaleSession } from './sale'
 import type { OrderStore, SaleOrder, WarehouseRecord } from './sale'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
+import { payTypeOfCode } from './pay-rules'
+import { PAY_TYPE_CASH } from '../../utils/codes'
 import type { GoodsChoice, GoodsSource, ScanDialogs, ScanOutcome } from './scan'
 import { Checkout, NOTICE_MS } from './checkout'
 import type { Announcer, PayResult } from './checkout'
@@ -86,6 +88,11 @@ export interface ScreenDeps {
   userId?: () => number
   now?: () => Date
   internet?: InternetStatus
+  /**
+   * Starts a step during which the cashier's keys wait instead of acting on a screen that is
+   * about to change; the function returned ends it and lets them through, in order.
+   */
+  holdKeys?: () => () => void
 }
 
 export interface ScreenView {
@@ -112,6 +119,8 @@ export class CashierScreen {
   private readonly started = new Promise<void>((resolve) => (this.markStarted = resolve))
   // The lookup of the last Enter; commands typed right behind a scan act on its outcome.
   private lastScan: Promise<unknown> = this.started
+  // Scans still being shown: their keys wait until the outcome is on screen or a dialog opens.
+  private readonly scanSteps = new Set<() => void>()
 
   constructor(private readonly deps: ScreenDeps) {
     this.view = reactive<ScreenView>({
@@ -131,7 +140,11 @@ export class CashierScreen {
         onChange: (order) => deps.sendShopInfo(order),
       }),
     ) as SaleSession
-    this.scanner = new GoodsScanner({ session: this.session, db: deps.db, dialogs: deps.dialogs })
+    this.scanner = new GoodsScanner({
+      session: this.session,
+      db: deps.db,
+      dialogs: this.scanDialogs(deps.dialogs),
+    })
     this.checkout = new Checkout({
       session: this.session,
       api: deps.api,
@@ -144,11 +157,38 @@ export class CashierScreen {
         scanText: (text) => (this.view.scanText = text),
         panel: (mode) => this.setPanel(mode),
         notify: deps.notify,
-        confirmAmount: (amount) => deps.dialogs.confirmAmount(amount),
+        confirmAmount: (amount) => this.confirmAmount(amount),
         initSingleList: deps.initSingleList,
         newOrder: () => this.newOrder(),
       },
     })
+  }
+
+  private holdKeys(): () => void {
+    return this.deps.holdKeys?.() ?? (() => undefined)
+  }
+
+  /**
+   * A dialog opened by a scan takes the keys from here on (it holds them itself while it
+   * opens): the scan's own wait ends, or the keys meant for the dialog would wait for it.
+   */
+  private scanDialogs(dialogs: ScanDialogs): ScanDialogs {
+    const opening = <T>(open: () => T): T => {
+      this.endScanSteps()
+      return open()
+    }
+    return {
+      chooseGoods: (text, rows, locked, parsed) =>
+        opening(() => dialogs.chooseGoods(text, rows, locked, parsed)),
+      notFound: (text) => opening(() => dialogs.notFound(text)),
+      unitPrice: (line, kind) => opening(() => dialogs.unitPrice(line, kind)),
+      scaleAmount: (line, computed, label) => opening(() => dialogs.scaleAmount(line, computed, label)),
+    }
+  }
+
+  private endScanSteps(): void {
+    for (const end of [...this.scanSteps]) end()
+    this.scanSteps.clear()
   }
 
   /** The screen's start, once its lists are read: a blank order with the default warehouse. */
@@ -254,6 +294,22 @@ export class CashierScreen {
   }
 
   async enter(): Promise<void> {
+    // Keys behind the Enter act once its outcome is shown: the next code is typed into an
+    // emptied field, an amount into the payment dialog, a choice into the goods choice.
+    const release = this.holdKeys()
+    this.scanSteps.add(release)
+    const end = () => {
+      this.scanSteps.delete(release)
+      release()
+    }
+    try {
+      await this.lookUp()
+    } finally {
+      end()
+    }
+  }
+
+  private async lookUp(): Promise<void> {
     const text = this.view.scanText
     const coupon = (COUPON_PREFIXES as readonly string[]).includes(text.trim().slice(0, 2))
     // Emptied before the lookup, so the next code can be scanned while this one is looked up.
@@ -277,8 +333,37 @@ export class CashierScreen {
     this.show(await this.scanner.takeChoice(choice))
   }
 
-  takePayment(result: PayResult): Promise<void> {
-    return this.checkout.take(result)
+  // The keys held while a cash payment is recorded (absent while a question is open).
+  private paymentStep: (() => void) | null = null
+
+  /**
+   * A cash payment is recorded at once: keys typed meanwhile (Enter for the next payment of a
+   * part-paid order) wait for it. A scanned code waits for the server instead; its keys go on
+   * at once, so Esc can take the overlay away.
+   */
+  async takePayment(result: PayResult): Promise<void> {
+    const cash = payTypeOfCode(result.code) === PAY_TYPE_CASH
+    if (cash && !this.checkout.waiting) this.paymentStep = this.holdKeys()
+    try {
+      await this.checkout.take(result)
+    } finally {
+      this.endPaymentStep()
+    }
+  }
+
+  private endPaymentStep(): void {
+    const end = this.paymentStep
+    this.paymentStep = null
+    end?.()
+  }
+
+  /** The paid-amount question takes its keys (F2, Esc) at once; the recording holds them again. */
+  private async confirmAmount(amount: string): Promise<boolean> {
+    const held = this.paymentStep !== null
+    this.endPaymentStep()
+    const go = await this.deps.dialogs.confirmAmount(amount)
+    if (go && held) this.paymentStep = this.holdKeys()
+    return go
   }
 
   moveLine(step: 1 | -1): void {
