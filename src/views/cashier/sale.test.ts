@@ -588,6 +588,31 @@ describe('order lifecycle', () => {
     expect(s.restoreHung(unnumbered as SaleOrder).single_number).toBe('PXS-B')
   })
 
+  it('a hung sale with a coupon is paid with the coupon code and value it was hung with', async () => {
+    const { s, store } = session()
+    s.addLine(lineOf(30))
+    s.coupon = { code: 'mj100010', type: 'mj' }
+    s.order.code = 'mj100010'
+    s.order.market_discount_money = '10.00'
+    s.recompute()
+    const hung = { ...(JSON.parse(JSON.stringify(s.order)) as SaleOrder), id: 5 }
+    s.newOrder()
+    expect(s.coupon).toBeNull()
+
+    s.restoreHung(hung)
+    expect(stillDue(s.order)).toBe('20.00')
+    await s.recordPayment(cash('20'))
+    expect(store.records.get(hung.single_number)).toMatchObject({
+      code: 'mj100010',
+      market_discount_money: '10.00',
+    })
+
+    // A sale hung without a coupon still pays without one.
+    s.restoreHung({ ...order([lineOf(4)], { single_number: 'PXS-PLAIN' }), id: 6 })
+    await s.recordPayment(cash('4'))
+    expect(store.records.get('PXS-PLAIN')).toMatchObject({ code: null })
+  })
+
   it('tells the customer display whenever the order is replaced or loaded', () => {
     const seen: string[] = []
     const s = new SaleSession({

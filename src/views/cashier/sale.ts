@@ -384,6 +384,10 @@ export class SaleSession {
     // A record without a sale number of its own is sold under a new one.
     if (!this.order.single_number) this.order.single_number = this.newNumber()
     if (!Array.isArray(this.order.portion_price_log)) this.order.portion_price_log = []
+    // Hanging started a new order and so dropped the coupon state. The resumed sale still
+    // carries the coupon's value; without its code the payment would store a discount no
+    // coupon accounts for, and the back office could not mark the coupon used.
+    this.coupon = this.order.code ? { code: this.order.code } : null
     this.mode = 'edit'
     this.onChange(this.order)
     return this.order
