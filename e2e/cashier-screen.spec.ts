@@ -25,9 +25,15 @@ test('the customer display gets the whole sale and the total panel at their mome
   await page.keyboard.press('Enter')
   await expect(page.getByText('订单支付完成 现金收款: ￥10')).toBeVisible()
 
-  const messages = (await page.evaluate(
-    () => (window as unknown as { displayMessages: unknown }).displayMessages,
-  )) as Array<{ channel: string; payload: Record<string, unknown> }>
+  const received = async () =>
+    (await page.evaluate(
+      () => (window as unknown as { displayMessages: unknown }).displayMessages,
+    )) as Array<{ channel: string; payload: Record<string, unknown> }>
+  // The whole sale goes out once the cashier's frame is drawn, so the last one may be on its way.
+  await expect
+    .poll(async () => (await received()).filter((m) => m.channel === 'shop_info').length)
+    .toBeGreaterThanOrEqual(4)
+  const messages = await received()
   const pairs = messages.filter((m) => m.channel === 'pay_info').map((m) => m.payload)
   expect(pairs).toEqual([
     { left: '3.50', right: '3.50' },

@@ -30,7 +30,7 @@ describe('customer display messages', () => {
     vi.useRealTimers()
   })
 
-  it('sends the sale after the frame, once, as it stands then', async () => {
+  it('posts each sale message after the frame, with the sale as it stood at its moment', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
     const sale = order('PXS-1')
@@ -45,23 +45,24 @@ describe('customer display messages', () => {
     for (const frame of frames.splice(0)) frame(performance.now())
     await vi.advanceTimersByTimeAsync(0)
     vi.unstubAllGlobals()
-    const [message, ...more] = shopInfos()
+    const [blank, scanned, ...more] = shopInfos()
     expect(more).toEqual([])
-    expect(message.single_number).toBe('PXS-1')
-    expect(message.shop.map((line) => line.goods_name)).toEqual(['苹果'])
-    expect(message.total_money).toBe('2.00')
+    expect([blank.single_number, blank.shop, blank.total_money]).toEqual(['PXS-1', [], 0])
+    expect(scanned.shop.map((line) => line.goods_name)).toEqual(['苹果'])
+    expect(scanned.total_money).toBe('2.00')
   })
 
-  it('keeps the order in which different orders changed, each with its latest state', async () => {
+  it('keeps the order of the moments, and a change after a moment stays out of its message', async () => {
     const sold = order('PXS-1')
     const next = order('PXS-2')
     sendShopInfo(sold)
     sendShopInfo(next)
-    sendShopInfo(sold)
     sold.total_money = '9.00'
+    sendShopInfo(sold)
+    sold.total_money = '12.00'
     await vi.advanceTimersByTimeAsync(100)
     expect(shopInfos().map((m) => [m.single_number, m.total_money])).toEqual([
-      ['PXS-1', '9.00'],
+      ['PXS-1', 0],
       ['PXS-2', 0],
       ['PXS-1', '9.00'],
     ])

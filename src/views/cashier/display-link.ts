@@ -3,9 +3,9 @@
 // sale session's change hook), and the total panel's pair at every panel mode switch
 // (`pay_info`). Nothing waits for the display or learns whether it listened.
 //
-// The whole sale is written out once the cashier's own screen has drawn the change: on a long
-// sale its text costs milliseconds the scan's row should not wait for. What the display gets
-// is the same, a frame later; changes of one order in between arrive as its latest state.
+// The whole sale is written out at its moment, from the plain order, and posted once the
+// cashier's own screen has drawn the change: the scan's row does not wait for the message.
+// The display gets every message as before, in order, a frame later.
 import { toRaw } from 'vue'
 import { sendToWindow } from '../../platform/desktop'
 import { CUSTOMER_DISPLAY_WINDOW } from '../../platform/window-role'
@@ -23,28 +23,37 @@ export interface PanelPair {
   right: string
 }
 
-function send(channel: string, value: unknown): void {
+function post(channel: string, text: string): void {
   try {
-    sendToWindow(CUSTOMER_DISPLAY_WINDOW, channel, JSON.stringify(value))
+    sendToWindow(CUSTOMER_DISPLAY_WINDOW, channel, text)
   } catch (error) {
     // The display is a mirror; a failed message must never stop a sale.
     log.error('customer display: message not sent', channel, error)
   }
 }
 
-/** The orders whose latest state is still to be sent, in the order they changed. */
-let waiting: SaleOrder[] = []
+function send(channel: string, value: unknown): void {
+  let text: string
+  try {
+    text = JSON.stringify(value)
+  } catch (error) {
+    log.error('customer display: message not sent', channel, error)
+    return
+  }
+  post(channel, text)
+}
+
+/** The sale messages written and not yet posted, in the order of their moments. */
+let waiting: string[] = []
 let timer: ReturnType<typeof setTimeout> | undefined
 
-/** Sends what is waiting now; the timers that would have sent it find nothing left. */
+/** Posts what is waiting now; the timers that would have posted it find nothing left. */
 export function flushShopInfo(): void {
-  const orders = waiting
+  const texts = waiting
   waiting = []
   if (timer !== undefined) clearTimeout(timer)
   timer = undefined
-  // The screen's order is reactive: serialising the plain object spares a tracked read of
-  // every field of every line.
-  for (const order of orders) send(SHOP_INFO, order)
+  for (const text of texts) post(SHOP_INFO, text)
 }
 
 function afterNextFrame(): void {
@@ -56,10 +65,17 @@ function afterNextFrame(): void {
 }
 
 export function sendShopInfo(order: SaleOrder): void {
-  const plain = toRaw(order)
+  let text: string
+  try {
+    // The screen's order is reactive: the plain object spares a tracked read of every field
+    // of every line, most of what the message would cost on a long sale.
+    text = JSON.stringify(toRaw(order))
+  } catch (error) {
+    log.error('customer display: message not sent', SHOP_INFO, error)
+    return
+  }
   if (waiting.length === 0) afterNextFrame()
-  // Sent as it stands when it goes: one message for the order however often it changed.
-  if (waiting[waiting.length - 1] !== plain) waiting.push(plain)
+  waiting.push(text)
 }
 
 export function sendPayInfo(pair: PanelPair): void {
