@@ -1,5 +1,5 @@
 // `npm run bench -- [name ...] [--case id ...] [--rounds N] [--set name=value ...] [--in-memory]
-//   [--screenshot] [--list]`
+//   [--screenshot] [--profile] [--trace] [--list]`
 //
 // Runs every bench/*.bench.ts (or those whose file name contains one of the names). Each case
 // of a benchmark runs in a Chromium of its own with a fresh profile on disk, as the till's
@@ -38,6 +38,8 @@ function parseArgs(argv) {
     rounds: undefined,
     set: [],
     screenshot: false,
+    profile: false,
+    trace: false,
     list: false,
     inMemory: false,
   }
@@ -58,6 +60,8 @@ function parseArgs(argv) {
       options.set.push(pair)
     } else if (arg === '--case') options.cases.push(value())
     else if (arg === '--screenshot') options.screenshot = true
+    else if (arg === '--profile') options.profile = true
+    else if (arg === '--trace') options.trace = true
     else if (arg === '--list') options.list = true
     else if (arg === '--in-memory') options.inMemory = true
     else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}`)
@@ -150,7 +154,33 @@ async function inFreshBrowser({ url, installation, inMemory = false }, work) {
   }
 }
 
-async function runCase(target, file, caseId, round, screenshot) {
+const outName = (file, caseId, round) => `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}`
+
+/** The browser's own timeline (style, layout, paint, tasks) while a case runs, as a trace file. */
+async function startTrace(session) {
+  await session.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+    },
+  })
+}
+
+async function stopTrace(session, path) {
+  const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve))
+  await session.send('Tracing.end')
+  const { stream } = await done
+  const parts = []
+  for (;;) {
+    const { data, eof, base64Encoded } = await session.send('IO.read', { handle: stream })
+    parts.push(base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data)
+    if (eof) break
+  }
+  await session.send('IO.close', { handle: stream })
+  writeFileSync(path, parts.join(''))
+}
+
+async function runCase(target, file, caseId, round, { screenshot, profile, trace }) {
   const started = Date.now()
   const run = { caseId, round, seconds: 0 }
   try {
@@ -159,6 +189,14 @@ async function runCase(target, file, caseId, round, screenshot) {
       const session = await context.newCDPSession(page)
       const sampler = new MemorySampler(session, pid)
       await sampler.start()
+      // The sampling profiler costs the page a little: its figures are for finding where the
+      // time goes, not for the table.
+      if (profile) {
+        await session.send('Profiler.enable')
+        await session.send('Profiler.setSamplingInterval', { interval: 100 })
+        await session.send('Profiler.start')
+      }
+      if (trace) await startTrace(session)
       try {
         run.result = await page.evaluate(
           ([f, c, r]) => window.harness.runCase(f, c, r),
@@ -166,10 +204,18 @@ async function runCase(target, file, caseId, round, screenshot) {
         )
       } finally {
         run.memory = await sampler.stop()
+        if (profile) {
+          const { profile: recorded } = await session.send('Profiler.stop')
+          writeFileSync(
+            join(here, 'out', `${outName(file, caseId, round)}.cpuprofile`),
+            JSON.stringify(recorded),
+          )
+        }
+        if (trace) await stopTrace(session, join(here, 'out', `${outName(file, caseId, round)}.trace.json`))
       }
       if (screenshot) {
         await page.screenshot({
-          path: join(here, 'out', `${file.replace(/\.bench\.ts$/, '')}-${caseId}-${round}.png`),
+          path: join(here, 'out', `${outName(file, caseId, round)}.png`),
         })
       }
     })
@@ -191,7 +237,10 @@ async function main() {
     process.exit(1)
   }
 
-  const harness = await serveHarness({ port: Number(process.env.BENCH_PORT ?? 0) })
+  const harness = await serveHarness({
+    port: Number(process.env.BENCH_PORT ?? 0),
+    readable: options.profile || options.trace,
+  })
   let failed = false
   try {
     mkdirSync(join(here, 'out'), { recursive: true })
@@ -221,7 +270,7 @@ async function main() {
         for (let round = 1; round <= rounds; round++) {
           for (const c of roundOrder(cases, round)) {
             console.log(`  round ${round}: ${c.label}`)
-            const run = await runCase(target, file, c.id, round, options.screenshot)
+            const run = await runCase(target, file, c.id, round, options)
             console.log(
               `  round ${round}: ${c.id} ${run.error ? `FAILED: ${run.error}` : 'done'} (${run.seconds.toFixed(0)} s)`,
             )

@@ -96,6 +96,7 @@ function rowShows(root: HTMLElement, index: number, code: string): boolean {
 /** From a key release to a change on screen: to the frame painting it, to the DOM, and the wait for the first listener. */
 interface Timing {
   painted: number
+  drawn: number
   inDom: number
   queued: number
 }
@@ -103,13 +104,14 @@ interface Timing {
 function timing(release: Release, shown: Shown): Timing {
   return {
     painted: shown.painted - release.stamp,
+    drawn: shown.drawn - release.stamp,
     inDom: shown.inDom - release.stamp,
     queued: release.handled - release.stamp,
   }
 }
 
 type Samples = Record<keyof Timing, number[]>
-const samplesOf = (): Samples => ({ painted: [], inDom: [], queued: [] })
+const samplesOf = (): Samples => ({ painted: [], drawn: [], inDom: [], queued: [] })
 function push(samples: Samples, t: Timing): void {
   for (const key of Object.keys(samples) as (keyof Timing)[]) samples[key].push(t[key])
 }
@@ -149,7 +151,7 @@ async function scanRounds(
   codes: string[],
   before: () => Promise<void>,
   after: () => Promise<void>,
-): Promise<{ scan: Measure; dom: Measure; queued: Measure; raw: Measure }> {
+): Promise<{ scan: Measure; drawn: Measure; dom: Measure; queued: Measure; raw: Measure }> {
   const scans = samplesOf()
   const raws: number[] = []
   for (const [i, code] of codes.entries()) {
@@ -165,6 +167,7 @@ async function scanRounds(
   }
   return {
     scan: summarise(scans.painted),
+    drawn: summarise(scans.drawn),
     dom: summarise(scans.inDom),
     queued: summarise(scans.queued),
     raw: summarise(raws),
@@ -256,11 +259,13 @@ async function scanCase(context: CaseContext): Promise<CaseResult> {
     measures: {
       rawGetEmpty: first.raw,
       scanEmpty: first.scan,
+      scanEmptyDrawn: first.drawn,
       scanEmptyDom: first.dom,
       scanEmptyQueued: first.queued,
       keystrokeEmpty: first.keystroke,
       rawGetLong: second.raw,
       scanLong: second.scan,
+      scanLongDrawn: second.drawn,
       scanLongDom: second.dom,
       scanLongQueued: second.queued,
       keystrokeLong: second.keystroke,
@@ -366,6 +371,7 @@ async function checkoutCase(context: CaseContext): Promise<CaseResult> {
   return {
     measures: {
       payToNew: summarise(paying.painted),
+      payToNewDrawn: summarise(paying.drawn),
       payToNewDom: summarise(paying.inDom),
       payQueued: summarise(paying.queued),
       createOrder: summarise(samples.createOrder),
@@ -399,6 +405,16 @@ export default defineBench({
     { label: `plain index.get (${LONG_SALE}-line run)`, measure: 'rawGetLong' },
     { label: `scan to row painted, sale of ${LONG_SALE} lines`, measure: 'scanLong', vs: 'rawGetLong' },
     { label: 'long sale against empty sale', measure: 'scanLong', vs: 'scanEmpty' },
+    {
+      label: 'scan to row drawn (task after its frame), empty sale',
+      measure: 'scanEmptyDrawn',
+      vs: 'rawGetEmpty',
+    },
+    {
+      label: `scan to row drawn (task after its frame), sale of ${LONG_SALE} lines`,
+      measure: 'scanLongDrawn',
+      vs: 'rawGetLong',
+    },
     { label: 'scan to row in the DOM, empty sale', measure: 'scanEmptyDom', vs: 'rawGetEmpty' },
     { label: `scan to row in the DOM, sale of ${LONG_SALE} lines`, measure: 'scanLongDom', vs: 'rawGetLong' },
     { label: 'Enter release to its first listener, empty sale', measure: 'scanEmptyQueued' },
@@ -417,6 +433,11 @@ export default defineBench({
       vs: 'createOrder',
     },
     {
+      label: 'Enter in the payment dialog to the blank order drawn (task after its frame)',
+      measure: 'payToNewDrawn',
+      vs: 'createOrder',
+    },
+    {
       label: 'Enter in the payment dialog to the blank order in the DOM',
       measure: 'payToNewDom',
       vs: 'createOrder',
@@ -424,6 +445,6 @@ export default defineBench({
     { label: 'Enter release to its first listener (payment dialog)', measure: 'payQueued' },
   ],
   notes: [
-    'ms: median per scan or sale (p95 beside it). Start: the time stamp of the Enter release the page received (real key events from the runner); end: the animation frame after the row or the blank order is in the DOM.',
+    'ms: median per scan or sale (p95 beside it). Start: the time stamp of the Enter release the page received (real key events from the runner); end: the animation frame after the row or the blank order is in the DOM, as it begins ("painted"), or the first task after that frame ("drawn", once its style, layout and paint have run).',
   ],
 })

@@ -1,12 +1,12 @@
 // The stand-in back office for the synchronisation benchmark: the demo data plus 100,000
 // goods (BENCH_GOODS), on a free loopback port. Prints {"query": ..., "installation": ...} once ready.
-import { startTempBackoffice } from '../backoffice/backoffice.fixture'
 import { benchGoods } from './fixtures/goods'
+import { announceReady, loginCashier, startBenchBackoffice } from './support/backoffice'
 
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
 const SUPERMARKET = 3
 
-const backoffice = await startTempBackoffice('bench-sync')
+const backoffice = await startBenchBackoffice('bench-sync')
 const { store } = backoffice
 
 store.transaction(() => {
@@ -15,31 +15,9 @@ store.transaction(() => {
   }
 })
 
-const login = (await (
-  await fetch(`${backoffice.url}/api/cash/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'cashier', password: '123456' }),
-  })
-).json()) as { data: { token: string } }
+const login = await loginCashier(backoffice)
 
-const query = new URLSearchParams({
-  backoffice: backoffice.url,
-  token: login.data.token,
-  served: String(GOODS),
-})
-// The page's installation settings point at this stand-in, as the till's installation file would.
-const installation = {
-  apiBase: backoffice.url,
-  webSite: `${backoffice.url}/`,
-  updateFeed: `${backoffice.url}/updates/`,
-  printService: 'ws://127.0.0.1:9',
-}
-process.stdout.write(`${JSON.stringify({ query: query.toString(), installation })}\n`)
-
-const stop = async () => {
-  await backoffice.close()
-  process.exit(0)
-}
-process.on('SIGTERM', () => void stop())
-process.on('SIGINT', () => void stop())
+announceReady(
+  backoffice,
+  new URLSearchParams({ backoffice: backoffice.url, token: login.token, served: String(GOODS) }),
+)

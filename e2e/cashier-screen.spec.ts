@@ -19,6 +19,10 @@ test('the customer display gets the whole sale and the total panel at their mome
   await page.keyboard.press('Enter')
   await expect(page.getByText('订单支付完成 现金收款: ￥10')).toBeVisible()
 
+  // The whole sale goes out once the cashier's frame is drawn, so the last one may be on its way.
+  await expect
+    .poll(async () => (await displayed()).filter((m) => m.channel === 'shop_info').length)
+    .toBeGreaterThanOrEqual(4)
   const messages = await displayed()
   const pairs = messages.filter((m) => m.channel === 'pay_info').map((m) => m.payload)
   expect(pairs).toEqual([

@@ -4,4 +4,9 @@ export interface HarnessServer {
   close(): Promise<void>
 }
 
-export function serveHarness(options?: { port?: number; host?: string }): Promise<HarnessServer>
+export function serveHarness(options?: {
+  port?: number
+  host?: string
+  /** Unminified, so a CPU profile names the functions. */
+  readable?: boolean
+}): Promise<HarnessServer>

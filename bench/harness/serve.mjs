@@ -13,8 +13,11 @@ import { build } from 'vite'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-/** Resolves to { url, close() }; url is the harness page. Port 0 picks a free one. */
-export async function serveHarness({ port = 0, host = '127.0.0.1' } = {}) {
+/**
+ * Resolves to { url, close() }; url is the harness page. Port 0 picks a free one. `readable`
+ * leaves the code unminified, so a CPU profile names our functions.
+ */
+export async function serveHarness({ port = 0, host = '127.0.0.1', readable = false } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'orvask-harness-'))
   try {
     await build({
@@ -23,6 +26,7 @@ export async function serveHarness({ port = 0, host = '127.0.0.1' } = {}) {
       build: {
         outDir,
         emptyOutDir: true,
+        ...(readable ? { minify: false } : {}),
         rollupOptions: { input: join(root, 'bench', 'harness', 'index.html') },
       },
     })

@@ -2,6 +2,11 @@
 // after every totals computation and every change of its payments (`shop_info`, driven by the
 // sale session's change hook), and the total panel's pair at every panel mode switch
 // (`pay_info`). Nothing waits for the display or learns whether it listened.
+//
+// The whole sale is written out at its moment, from the plain order, and posted once the
+// cashier's own screen has drawn the change: the scan's row does not wait for the message.
+// The display gets every message as before, in order, a frame later.
+import { toRaw } from 'vue'
 import { sendToWindow } from '../../platform/desktop'
 import { CUSTOMER_DISPLAY_WINDOW } from '../../platform/window-role'
 import { log } from '../../contracts/log'
@@ -10,22 +15,67 @@ import type { SaleOrder } from './sale'
 export const SHOP_INFO = 'shop_info'
 export const PAY_INFO = 'pay_info'
 
+// A window that is not drawn (minimised) runs no animation frames; the timer sends regardless.
+const AT_THE_LATEST_MS = 100
+
 export interface PanelPair {
   left: string
   right: string
 }
 
-function send(channel: string, value: unknown): void {
+function post(channel: string, text: string): void {
   try {
-    sendToWindow(CUSTOMER_DISPLAY_WINDOW, channel, JSON.stringify(value))
+    sendToWindow(CUSTOMER_DISPLAY_WINDOW, channel, text)
   } catch (error) {
     // The display is a mirror; a failed message must never stop a sale.
     log.error('customer display: message not sent', channel, error)
   }
 }
 
+function send(channel: string, value: unknown): void {
+  let text: string
+  try {
+    text = JSON.stringify(value)
+  } catch (error) {
+    log.error('customer display: message not sent', channel, error)
+    return
+  }
+  post(channel, text)
+}
+
+/** The sale messages written and not yet posted, in the order of their moments. */
+let waiting: string[] = []
+let timer: ReturnType<typeof setTimeout> | undefined
+
+/** Posts what is waiting now; the timers that would have posted it find nothing left. */
+export function flushShopInfo(): void {
+  const texts = waiting
+  waiting = []
+  if (timer !== undefined) clearTimeout(timer)
+  timer = undefined
+  for (const text of texts) post(SHOP_INFO, text)
+}
+
+function afterNextFrame(): void {
+  timer = setTimeout(flushShopInfo, AT_THE_LATEST_MS)
+  if (typeof requestAnimationFrame === 'function') {
+    // The task after the frame: the frame that shows the change has been drawn by then.
+    requestAnimationFrame(() => setTimeout(flushShopInfo, 0))
+  }
+}
+
 export function sendShopInfo(order: SaleOrder): void {
-  send(SHOP_INFO, order)
+  let text: string
+  try {
+    // The screen's order is reactive: the plain object spares a tracked read of every field
+    // of every line, most of what the message would cost on a long sale.
+    text = JSON.stringify(toRaw(order))
+  } catch (error) {
+    log.error('customer display: message not sent', SHOP_INFO, error)
+    return
+  }
+  if (waiting.length === 0) afterNextFrame()
+  waiting.push(text)
 }
 
 export function sendPayInfo(pair: PanelPair): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ORDER_OPEN, ORDER_SOLD, PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
 import {
   NOT_STORED_TEXT,
+  RunningSum,
   SaleSession,
   blankOrder,
   changeDiscount,
@@ -14,6 +15,7 @@ import {
   stillDue,
 } from './sale'
 import type { GoodsRecord, OrderStore, Payment, SaleLine, SaleOrder } from './sale'
+import { num } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalDb } from '../../service/db/local-db'
 import { LocalStore } from '../../service/local-store'
@@ -160,6 +162,64 @@ describe('totals', () => {
     expect(o.discount_money).toBe('97.05') // 26.97 + 70.08
     expect(o.total_money).toBe('87.05')
     expect(goodsTotal(o)).toBe('87.05')
+  })
+})
+
+describe('running sums', () => {
+  // The plain sum, step by step from the first value: what a running sum must always equal.
+  const full = (values: Operand[], places: number) =>
+    values.reduce<string>((t, v) => num.add(t, v, places), num.init(0, places))
+  // Half-way values of mixed sign round differently depending on what stands before them, so
+  // a sum that reused a total it should have redone would show here.
+  const start: Operand[] = ['1.00', '-0.005', '0.005', 2, '3.335', '-1.115', '0.001', 7, '12.50', '-0.004']
+  type Step = [string, (v: Operand[]) => Operand[]]
+  const steps: Step[] = [
+    ['a line added', (v) => [...v, '0.005']],
+    ['the last line removed', (v) => v.slice(0, -1)],
+    ['a line removed in the middle', (v) => [...v.slice(0, 3), ...v.slice(4)]],
+    ['the first line changed', (v) => ['-0.005', ...v.slice(1)]],
+    ['a line near the end changed', (v) => [...v.slice(0, -2), '0.555', v[v.length - 1]]],
+    ['a number standing for the same text', (v) => [1, ...v.slice(1)]],
+    ['another sale', () => ['4.44', '-0.005', 0.5]],
+    ['an empty sale', () => []],
+  ]
+
+  it.each([2, 3, 6])('equals the full sum after every change of the lines, at %i places', (places) => {
+    const running = new RunningSum(places)
+    let values = [...start]
+    expect(running.of(values)).toBe(full(values, places))
+    for (const [, change] of steps) {
+      values = change(values)
+      expect(running.of(values)).toBe(full(values, places))
+      // Asked twice without a change, it stays the same.
+      expect(running.of(values)).toBe(full(values, places))
+    }
+  })
+
+  it.each(steps)('equals the full sum on %s, step after step from a long sale', (_, change) => {
+    const running = new RunningSum()
+    let values: Operand[] = Array.from({ length: 200 }, (_, i) => start[i % start.length])
+    for (let i = 0; i < 3; i++) {
+      expect(running.of(values)).toBe(full(values, 2))
+      values = change(values)
+    }
+    expect(running.of(values)).toBe(full(values, 2))
+  })
+
+  it('fails on a value that is no number, as the full sum does, and sums right once it is fixed', () => {
+    const running = new RunningSum()
+    expect(running.of(['1.00', '2.00'])).toBe('3.00')
+    expect(() => running.of(['1.00', '2.00', 'abc'])).toThrow()
+    expect(running.of(['1.00', '2.00', '0.50'])).toBe('3.50')
+  })
+
+  it('the order totals follow a line changed in place between scans', () => {
+    const lines = [lineOf(2, 1), lineOf(3, 1)]
+    const o = computeTotals(order(lines))
+    expect(o.discount_money).toBe('5.00')
+    changeQuantity(lines[0], 4)
+    expect(computeTotals(o).discount_money).toBe('11.00')
+    expect(o.total_number).toBe('5')
   })
 })
 

@@ -141,25 +141,72 @@ function sum(values: Operand[], places = 2): string {
   return values.reduce<string>((total, value) => num.add(total, value, places), num.init(0, places))
 }
 
+/**
+ * A sum taken line by line (each step to `places`, as `sum` does) that remembers the running
+ * total after every value. Asked again, it starts over only from the first value that differs
+ * from last time, so a sale that grows, loses its last line or changes one line near its end
+ * costs a few decimal additions rather than one for every line. The result is always that of
+ * the full sum: a value is compared as it stands, never assumed unchanged.
+ */
+export class RunningSum {
+  private values: Operand[] = []
+  private totals: string[] = []
+
+  constructor(private readonly places = 2) {}
+
+  of(values: readonly Operand[]): string {
+    const known = Math.min(values.length, this.values.length)
+    let same = 0
+    while (same < known && Object.is(values[same], this.values[same])) same++
+    this.values.length = same
+    this.totals.length = same
+    let total = same > 0 ? this.totals[same - 1] : num.init(0, this.places)
+    for (let i = same; i < values.length; i++) {
+      // A value that is no number fails here as in the full sum, and is not remembered.
+      total = num.add(total, values[i], this.places)
+      this.values.push(values[i])
+      this.totals.push(total)
+    }
+    return total
+  }
+}
+
 // Quantities carry at most three places (scale weights); the exact sum is taken to two
 // places once, so three weights of 0.333 make 1.00 and not a sum of rounded parts.
 const QUANTITY_SUM_PLACES = 6
 
+// The sums every scan asks for again on the same sale; one of each serves all orders, since a
+// different order simply differs from its first line on.
+const quantitySum = new RunningSum(QUANTITY_SUM_PLACES)
+const discountSum = new RunningSum()
+const moneySum = new RunningSum()
+
+/** The lines' quantities, exactly; taken to two places where a total shows it. */
+export function linesQuantity(lines: readonly SaleLine[]): string {
+  return quantitySum.of(lines.map((line) => line.number))
+}
+
+/** The lines' amounts after discount. */
+export function linesDiscounted(lines: readonly SaleLine[]): string {
+  return discountSum.of(lines.map((line) => line.discount_price))
+}
+
+/** The lines' amounts before discount. */
+export function linesMoney(lines: readonly SaleLine[]): string {
+  return moneySum.of(lines.map((line) => line.money))
+}
+
 /** Recomputes `total_number`, `discount_money` and `total_money` from the lines. */
 export function computeTotals(order: SaleOrder): SaleOrder {
-  const quantity = sum(
-    order.shop.map((line) => line.number),
-    QUANTITY_SUM_PLACES,
-  )
-  order.total_number = toPlainNumber(num.init(quantity))
-  order.discount_money = sum(order.shop.map((line) => line.discount_price))
+  order.total_number = toPlainNumber(num.init(linesQuantity(order.shop)))
+  order.discount_money = linesDiscounted(order.shop)
   order.total_money = num.subtract(order.discount_money, order.market_discount_money ?? 0)
   return order
 }
 
 /** The goods total: lines after discount less the coupon value (before any rounding-off). */
 export function goodsTotal(order: SaleOrder): string {
-  return num.subtract(sum(order.shop.map((line) => line.discount_price)), order.market_discount_money ?? 0)
+  return num.subtract(linesDiscounted(order.shop), order.market_discount_money ?? 0)
 }
 
 function payments(order: SaleOrder): PaymentEntry[] {
@@ -514,8 +561,8 @@ export class SaleSession {
     order.is_sell = new Decimal(due).lessThanOrEqualTo(0) ? ORDER_SOLD : ORDER_OPEN
     order.pay_type = payment.pay_type
     order.is_upload = 0
-    order.money = sum(order.shop.map((line) => line.money))
-    order.discount_money = sum(order.shop.map((line) => line.discount_price))
+    order.money = linesMoney(order.shop)
+    order.discount_money = linesDiscounted(order.shop)
     order.user_send_money = paidSoFar(order)
     order.wipe = wipeSoFar(order)
     order.total_money = num.subtract(goodsTotal(order), order.wipe)
