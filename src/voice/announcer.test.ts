@@ -85,7 +85,7 @@ describe('VoiceAnnouncer', () => {
     vi.restoreAllMocks()
   })
 
-  function announcer(options: { startTimeoutMs?: number; endGraceMs?: number } = {}) {
+  function announcer(options: { startTimeoutMs?: number; endGraceMs?: number; maxWaiting?: number } = {}) {
     const player = new FakePlayer()
     return { player, voice: new VoiceAnnouncer({ audio: player, remotes: { ...FAKE_REMOTES }, ...options }) }
   }
@@ -175,5 +175,41 @@ describe('VoiceAnnouncer', () => {
     voice.receipt('1', '5')
     await settle()
     expect(['cash', ...(await playThrough(player))]).toEqual(['cash', '5', 'element'])
+  })
+
+  it('keeps at most maxWaiting announcements waiting, dropping the oldest, however many payments come', async () => {
+    const infos = vi.spyOn(log, 'info').mockImplementation(() => undefined)
+    const { player, voice } = announcer({ maxWaiting: 3 })
+    voice.receipt('1', '1') // plays; the player never ends it meanwhile
+    await settle()
+    for (let amount = 2; amount <= 500; amount++) {
+      voice.receipt('2', String(amount))
+      expect(voice.jobs.length).toBeLessThanOrEqual(3)
+    }
+    expect(voice.jobs.map((job) => spokenWords(job))).toEqual([
+      '微信收款四百九十八元',
+      '微信收款四百九十九元',
+      '微信收款五百元',
+    ])
+    expect(infos).toHaveBeenCalledTimes(496)
+    expect(String(infos.mock.calls[0][0])).toContain('微信收款二元')
+
+    // What was playing ends, then the three newest are said, in order.
+    expect((await playThrough(player)).join(' ')).toBe(
+      ['1 element', clips('2', '498'), clips('2', '499'), clips('2', '500')].join(' '),
+    )
+    expect(voice.jobs).toEqual([])
+    expect(voice.playing).toBe(false)
+  })
+
+  it('waits three behind the one playing by default', async () => {
+    vi.spyOn(log, 'info').mockImplementation(() => undefined)
+    const { voice } = announcer()
+    for (let amount = 1; amount <= 10; amount++) voice.receipt('1', String(amount))
+    expect(voice.jobs.map((job) => spokenWords(job))).toEqual([
+      '现金收款八元',
+      '现金收款九元',
+      '现金收款十元',
+    ])
   })
 })

@@ -1,6 +1,8 @@
 // The spoken payment announcement. Each payment step becomes a list of clip keys; the lists
 // wait in `jobs` and play one after another through one audio player, so a payment recorded
-// while an announcement plays is heard after it, never over it.
+// while an announcement plays is heard after it, never over it. Only a few may wait: when
+// payments come faster than they can be said, the oldest waiting ones are dropped, since an
+// amount heard long after its sale tells the cashier nothing and the backlog would only grow.
 import { log } from '../contracts/log'
 import { playBuild, spokenWords, type ClipKey } from './clips'
 import { CLIP_URLS } from './media'
@@ -25,6 +27,8 @@ export interface VoiceAnnouncerOptions {
   startTimeoutMs?: number
   /** How much longer than its own length a clip may play before it is skipped, in ms. */
   endGraceMs?: number
+  /** How many announcements may wait behind the one playing; older ones beyond are dropped. */
+  maxWaiting?: number
 }
 
 /** How one clip ended: played through, or skipped because it could not be played. */
@@ -32,6 +36,7 @@ export type ClipOutcome = 'ended' | 'error' | 'timeout'
 
 const START_TIMEOUT_MS = 3000
 const END_GRACE_MS = 1000
+const MAX_WAITING = 3
 
 export class VoiceAnnouncer {
   /** Clip key → recording address. */
@@ -45,19 +50,22 @@ export class VoiceAnnouncer {
 
   private readonly startTimeoutMs: number
   private readonly endGraceMs: number
+  private readonly maxWaiting: number
 
   constructor(options: VoiceAnnouncerOptions = {}) {
     this.remotes = options.remotes ?? CLIP_URLS
     this.audio_obj = options.audio ?? createAudio()
     this.startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS
     this.endGraceMs = options.endGraceMs ?? END_GRACE_MS
+    this.maxWaiting = Math.max(1, options.maxWaiting ?? MAX_WAITING)
   }
 
   /**
    * Announces one payment step: `payType` is the order's payment type code ("1" cash,
    * "2" WeChat, "3" Alipay), `amount` the step's amount as the cashier entered it. Returns at
    * once; the announcement plays when those before it have finished. An amount that cannot
-   * be read is logged and not announced.
+   * be read is logged and not announced; with `maxWaiting` already waiting, the oldest of them
+   * is dropped (and logged) to make room.
    */
   receipt(payType: string, amount: string): void {
     let clips: ClipKey[]
@@ -68,6 +76,10 @@ export class VoiceAnnouncer {
       return
     }
     this.jobs.push(clips)
+    while (this.jobs.length > this.maxWaiting) {
+      const dropped = this.jobs.shift() ?? []
+      log.info(`voice: ${spokenWords(dropped)}: not announced, ${this.maxWaiting} newer ones were waiting`)
+    }
     if (!this.playing) void this.runQueue()
   }
 
