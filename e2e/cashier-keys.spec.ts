@@ -71,6 +71,23 @@ test.describe('the cashier screen', () => {
     await expect(scanField(page)).toHaveValue('')
   })
 
+  test('a price and a code typed right behind a scan: the price is taken and the code lands alone', async ({
+    page,
+  }) => {
+    // Everything comes while the scan is still being shown; the price command empties the
+    // field after a promise step, and the code behind it must not be typed onto its text.
+    await burst(page, GOODS.milk)
+    await page.keyboard.type('80')
+    await page.keyboard.press('ArrowLeft')
+    await burst(page, GOODS.water)
+    await expect.poll(() => lines(page)).toHaveLength(2)
+    const [milk, water] = await lines(page)
+    expect(milk).toEqual(['纯牛奶250ml', '1', '80.00', '100', '80.00'])
+    expect(water[0]).toBe('矿泉水550ml')
+    await expect(page.getByText('查无此商品')).toHaveCount(0)
+    await expect(scanField(page)).toHaveValue('')
+  })
+
   test('a run of scans with a quantity command behind it: every code is a line, the command acts on the last', async ({
     page,
   }) => {

@@ -19,8 +19,11 @@ function press(key: string, target: HTMLElement = field): void {
   }
 }
 
+// The gate hands each key on in a task of its own: wait until it has handed on all of them.
 async function tasks(n = 3): Promise<void> {
-  for (let i = 0; i < n; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
+  const task = () => new Promise((resolve) => setTimeout(resolve, 0))
+  for (let i = 0; i < 200 && keysHeld(); i += 1) await task()
+  for (let i = 0; i < n; i += 1) await task()
 }
 
 beforeEach(() => {
@@ -53,6 +56,34 @@ describe('the key gate', () => {
     expect(seen).toEqual(['keydown 1', 'keyup 1', 'keydown Enter', 'keyup Enter'])
     expect(field.value).toBe('1')
     expect(keysHeld()).toBe(false)
+  })
+
+  it('a key whose action runs in a promise has acted before the next key is handed on', async () => {
+    // The cashier's line commands run once the scans before them are shown: "80", ← (the price
+    // command takes the text and empties the field), then the next code must go into an empty field.
+    const command = (event: KeyboardEvent) => {
+      if (event.key !== 'ArrowLeft') return
+      event.preventDefault()
+      // A few promise steps away, as an action queued behind a lookup is.
+      void Promise.resolve()
+        .then(() => undefined)
+        .then(() => undefined)
+        .then(() => {
+          seen.push(`price ${field.value}`)
+          field.value = ''
+        })
+    }
+    window.addEventListener('keyup', command)
+    try {
+      const release = holdKeys()
+      for (const key of ['8', '0', 'ArrowLeft', 'm', 'j']) press(key)
+      release()
+      await tasks()
+      expect(seen).toContain('price 80')
+      expect(field.value).toBe('mj')
+    } finally {
+      window.removeEventListener('keyup', command)
+    }
   })
 
   it('delivers to the field that has the focus when the step ends, replacing its selection', async () => {

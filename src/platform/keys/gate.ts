@@ -115,11 +115,28 @@ async function drain(): Promise<void> {
         // One key's failure is its screen's to report; the keys behind it still go on.
         log.error('keys: a delayed key failed', input.kind, error)
       }
+      // A real key stroke comes in a task of its own: by then the key's action (often run
+      // once the scans before it are shown, in a promise) and the page's update have both
+      // happened. Only waiting for Vue's update is not enough: the next character would go
+      // into a field whose emptying is still on its way, and stay there.
       await nextTick()
+      await nextTask()
     }
   } finally {
     draining = false
   }
+}
+
+/** Resolves in a task of its own, once every pending promise callback has run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
 }
 
 function focused(): HTMLElement {

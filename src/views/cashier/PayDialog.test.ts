@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { setNoticeHandler } from '../../platform/notice'
-import { resetKeyGate } from '../../platform/keys/gate'
+import { keysHeld, resetKeyGate } from '../../platform/keys/gate'
 import PayDialog from './PayDialog.vue'
 
 const notices: string[] = []
@@ -20,7 +20,9 @@ afterEach(() => {
 
 /** Until the keys held while the dialog comes up have been let through. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 4; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
+  const task = () => new Promise((resolve) => setTimeout(resolve, 0))
+  for (let i = 0; i < 200 && keysHeld(); i += 1) await task()
+  for (let i = 0; i < 4; i += 1) await task()
   await flushPromises()
 }
 
