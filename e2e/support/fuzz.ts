@@ -632,11 +632,12 @@ export function tillState(
         return el.tagName
       }
       // The focus comes back to the field once the warning has gone.
-      for (let i = 0; i < 50 && focusName() === 'no-find-good'; i++) await later(10)
+      // Generous bounds: on a loaded machine a dialog's opening takes its time; each ends early.
+      for (let i = 0; i < 400 && focusName() === 'no-find-good'; i++) await later(10)
       // A dialog that closes with every entry (F8, F9) is opened again for the next, as its key would.
       if (dialog && focusName() !== dialog) {
         void (dialog === 'code-roll' ? screen.couponEntry() : screen.orderDiscount())
-        for (let i = 0; i < 100 && focusName() !== dialog; i++) await later(5)
+        for (let i = 0; i < 400 && focusName() !== dialog; i++) await later(10)
       }
       const all = (store: string) =>
         new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
