@@ -400,7 +400,7 @@ export function pdfShows(pdfText: string, part: string): boolean {
 /**
  * Texts that look like what the cashier screen's fields take: line commands, scale labels
  * (template FFWWWWWNNNNNEEEEEC), payment codes with and without an amount, coupon codes and
- * query-string tricks on them. Each field's spec says which of them it should take.
+ * query-string tricks on them. Each field's test says which of them it should take.
  */
 export const TILL_LOOKALIKES: readonly string[] = [
   // line commands
