@@ -12,7 +12,7 @@ import {
   FUZZ_SEED,
   fuzzCount,
   installTripwire,
-  MONEY_TEXT,
+  expectWellFormedOrder,
   tillState,
   tillTexts,
   typeEach,
@@ -50,19 +50,11 @@ async function openPayment(page: Page): Promise<void> {
   await expect(paidField(page)).toBeFocused()
 }
 
-function expectWellFormedOrder(order: Record<string, unknown>): void {
-  expect(JSON.stringify(order)).not.toMatch(/NaN|Infinity|undefined/)
-  for (const field of ['discount_money', 'total_money', 'money', 'wipe']) {
-    expect(String(order[field]), field).toMatch(MONEY_TEXT)
-  }
+/** Well formed, and each payment's amount the amount as the cashier typed it. */
+function expectWellFormedPaidOrder(order: Record<string, unknown>): void {
+  expectWellFormedOrder(order)
   for (const entry of order.portion_price_log as Array<Record<string, unknown>>) {
     expect(String(entry.money), 'payment').toMatch(/^\d+(\.\d{1,2})?$|^\.\d{1,2}$/)
-  }
-  for (const line of order.shop as Array<Record<string, unknown>>) {
-    for (const field of ['unit_price', 'discode_price', 'money', 'discount_price']) {
-      expect(String(line[field]), field).toMatch(MONEY_TEXT)
-    }
-    expect(Number.isFinite(Number(line.number))).toBe(true)
   }
 }
 
@@ -117,7 +109,7 @@ test('paid field and scan-pay field: refused entries record, store and send noth
   await expect(page.getByText('订单支付完成 现金收款: ￥5')).toBeVisible()
   await expect(page.getByTestId('last-change')).toHaveText('上单找零: 1.50')
   const [order] = await orders(page)
-  expectWellFormedOrder(order)
+  expectWellFormedPaidOrder(order)
   expect(order).toMatchObject({ is_sell: '2', total_money: '3.50', user_send_money: '5.00' })
   expect(order.portion_price_log).toMatchObject([{ money: '5', pay_type: '1' }])
   await expect.poll(() => standIn.backoffice.store.listRecords(SUPERMARKET, 'market_single').length).toBe(1)

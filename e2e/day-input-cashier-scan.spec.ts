@@ -11,6 +11,7 @@ import {
   FUZZ_SEED,
   fuzzCount,
   installTripwire,
+  expectWellFormedOrder,
   MONEY_TEXT,
   tillState,
   tillTexts,
@@ -100,20 +101,6 @@ async function payInCash(page: Page, storedBefore: number): Promise<Record<strin
   return stored.sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)))[stored.length - 1]
 }
 
-function expectWellFormedOrder(order: Record<string, unknown>): void {
-  const text = JSON.stringify(order)
-  expect(text).not.toMatch(/NaN|Infinity|undefined/)
-  for (const field of ['discount_money', 'total_money', 'money', 'user_send_money', 'wipe']) {
-    expect(String(order[field]), field).toMatch(MONEY_TEXT)
-  }
-  for (const line of order.shop as Array<Record<string, unknown>>) {
-    for (const field of ['unit_price', 'discode_price', 'money', 'discount_price']) {
-      expect(String(line[field]), field).toMatch(MONEY_TEXT)
-    }
-    expect(Number.isFinite(Number(line.number))).toBe(true)
-  }
-}
-
 test.beforeEach(async ({ page }) => {
   await installTripwire(page)
 })
@@ -151,7 +138,7 @@ test('scan field: refused texts add, change and store nothing, in an empty sale 
   const [line] = await expectWellFormedLines(page)
   expect(line).toMatchObject({ goods_bar_code: GOODS.milk, number: 2, money: '7.00', discount_price: '7.00' })
   const order = await payInCash(page, 0)
-  expectWellFormedOrder(order)
+  expectWellFormedOrder(order, ['user_send_money'])
   expect(order).toMatchObject({ is_sell: '2', total_money: '7.00', code: null })
   await expect
     .poll(() => standIn.backoffice.store.listRecords(3, 'market_single').map((o) => o.single_number))
@@ -243,7 +230,7 @@ test('line commands: refused prices, quantities and discounts leave the line as 
     discount_price: '21.26',
   })
   const order = await payInCash(page, 0)
-  expectWellFormedOrder(order)
+  expectWellFormedOrder(order, ['user_send_money'])
   expect(order).toMatchObject({ total_money: '21.26', total_number: '2' })
   await expect.poll(() => standIn.backoffice.store.listRecords(3, 'market_single').length).toBe(1)
   const [held] = standIn.backoffice.store.listRecords(3, 'market_single')

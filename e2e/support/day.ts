@@ -134,17 +134,7 @@ export async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter')
 }
 
-/** The rows of the goods table as [name, quantity, unit price, discount, amount]. */
-export async function lines(page: Page): Promise<string[][]> {
-  return page.locator('.goods-table tr.line').evaluateAll((rows) =>
-    rows.map((row) => {
-      const cells = Array.from(row.querySelectorAll('td'))
-      const value = (i: number) =>
-        cells[i].querySelector('input')?.value ?? cells[i].textContent?.trim() ?? ''
-      return [value(1), value(6), value(7), value(8), value(9)]
-    }),
-  )
-}
+export { lines } from './cashier'
 
 export const saleNumber = async (page: Page) =>
   ((await page.getByTestId('single-number').textContent()) ?? '').replace('销售单: ', '').trim()

@@ -677,3 +677,20 @@ export function tillState(
 
 /** A money text as the till stores it: two decimals. */
 export const MONEY_TEXT = /^-?\d+\.\d\d$/
+
+/**
+ * A stored order holds only well-formed values: no NaN, Infinity or undefined anywhere, its
+ * amounts (and `moreMoney`) and every line's amounts money texts, every quantity a number.
+ */
+export function expectWellFormedOrder(order: Record<string, unknown>, moreMoney: string[] = []): void {
+  expect(JSON.stringify(order)).not.toMatch(/NaN|Infinity|undefined/)
+  for (const field of ['discount_money', 'total_money', 'money', 'wipe', ...moreMoney]) {
+    expect(String(order[field]), field).toMatch(MONEY_TEXT)
+  }
+  for (const line of order.shop as Array<Record<string, unknown>>) {
+    for (const field of ['unit_price', 'discode_price', 'money', 'discount_price']) {
+      expect(String(line[field]), field).toMatch(MONEY_TEXT)
+    }
+    expect(Number.isFinite(Number(line.number))).toBe(true)
+  }
+}
