@@ -1,0 +1,101 @@
+// Two windows of one till: two connections to one local database, each as a window holds it,
+// doing at the same moment what only one of them may do.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LocalStore } from '../local-store'
+import { HungOrderList } from '../../views/cashier/hung/hung-orders'
+import { LocalDb } from './local-db'
+import { OrderChangedError } from './orders'
+import type { HungOrderRecord, OrderRecord, PaymentLogEntry } from './records'
+
+let nextId = 9500
+const opened: LocalDb[] = []
+let a: LocalDb
+let b: LocalDb
+
+beforeEach(async () => {
+  const id = ++nextId
+  LocalStore.setSupermarketId(id)
+  a = await new LocalDb().setConnection(id).init()
+  b = await new LocalDb().setConnection(id).init()
+  opened.push(a, b)
+})
+
+afterEach(() => {
+  for (const instance of opened.splice(0)) instance.close()
+})
+
+const payment = (serial: string, money: string): PaymentLogEntry => ({
+  money,
+  pay_type: '1',
+  created_at: '2026-12-23T08:00:00.000Z',
+  pay_single_number: serial,
+  wipe: 0,
+})
+
+function draft(payments: PaymentLogEntry[]): OrderRecord {
+  return {
+    single_number: 'PXS261223080000111111',
+    client_id: 0,
+    warehouse_id: 1,
+    exploit_id: 3,
+    shop: [],
+    total_number: 1,
+    discount_money: 0,
+    market_discount_money: 0,
+    total_money: '30.00',
+    user_send_money: '10.00',
+    wipe: 0,
+    portion_price_log: payments,
+    pay_type: '1',
+    is_sell: '1',
+    is_upload: 0,
+    code: null,
+    created_at: '2026-12-23T08:00:00.000Z',
+    print: 1,
+    supermarket_id: 1,
+    cost_money: 0,
+    attach_images: [],
+  }
+}
+
+describe('a hung sale taken in two windows', () => {
+  it('goes to one window; the other is told it is gone and drops the row', async () => {
+    await a.createUpOrder({ ...draft([]), total_money: '8.80' } as unknown as HungOrderRecord)
+    const listA = new HungOrderList(a)
+    const listB = new HungOrderList(b)
+    await Promise.all([listA.open(), listB.open()])
+    const taken = await Promise.all([listA.take(), listB.take()])
+
+    const records = taken.filter((t) => typeof t === 'object')
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ total_money: '8.80' })
+    expect(taken.filter((t) => t === 'gone')).toHaveLength(1)
+    const loser = taken[0] === 'gone' ? listA : listB
+    expect(loser.rows).toEqual([])
+    expect(await a.upOrderPage(0)).toEqual([])
+  })
+})
+
+describe('one stored order written from two windows', () => {
+  it('never replaces the newer version: the stale write is refused and every payment stays', async () => {
+    await a.createOrder(draft([payment('XJ1', '10.00')]))
+    const inA = (await a.orderShow('PXS261223080000111111'))!
+    const inB = (await b.orderShow('PXS261223080000111111'))!
+
+    inA.portion_price_log.push(payment('XJ2', '5.00'))
+    await a.updateOrder(inA)
+    inB.portion_price_log.push(payment('XJ3', '7.00'))
+    await expect(b.updateOrder(inB)).rejects.toBeInstanceOf(OrderChangedError)
+
+    // The window that wrote last goes on writing its own newer versions.
+    inA.portion_price_log.push(payment('XJ4', '15.00'))
+    await a.updateOrder(inA)
+    const stored = (await b.orderShow('PXS261223080000111111'))!
+    expect(stored.portion_price_log.map((p) => p.pay_single_number)).toEqual(['XJ1', 'XJ2', 'XJ4'])
+
+    // Read again, the other window's copy is current and may be written.
+    stored.portion_price_log.push(payment('XJ5', '1.00'))
+    await b.updateOrder(stored)
+    expect((await a.orderShow('PXS261223080000111111'))!.portion_price_log).toHaveLength(4)
+  })
+})
