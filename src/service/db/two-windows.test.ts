@@ -2,6 +2,7 @@
 // doing at the same moment what only one of them may do.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LocalStore } from '../local-store'
+import { installLocks } from '../locks.fixture'
 import { HungOrderList } from '../../views/cashier/hung/hung-orders'
 import { LocalDb } from './local-db'
 import { OrderChangedError } from './orders'
@@ -13,6 +14,7 @@ let a: LocalDb
 let b: LocalDb
 
 beforeEach(async () => {
+  installLocks()
   const id = ++nextId
   LocalStore.setSupermarketId(id)
   a = await new LocalDb().setConnection(id).init()
@@ -97,5 +99,19 @@ describe('one stored order written from two windows', () => {
     stored.portion_price_log.push(payment('XJ5', '1.00'))
     await b.updateOrder(stored)
     expect((await a.orderShow('PXS261223080000111111'))!.portion_price_log).toHaveLength(4)
+  })
+})
+
+describe('a duty started in two windows', () => {
+  it('opens one duty; the other start is refused naming the holder', async () => {
+    LocalStore.setUserId(3)
+    const started = await Promise.allSettled([a.startOnDuty('100'), b.startOnDuty('200')])
+
+    expect(started.filter((s) => s.status === 'fulfilled')).toHaveLength(1)
+    const refused = started.find((s) => s.status === 'rejected') as PromiseRejectedResult
+    const duties = await a.getCurrDutyInfoAll()
+    expect(duties).toHaveLength(1)
+    expect(refused.reason).toMatchObject({ name: 'DutyTakenError', duty: { duty_id: duties[0].duty_id, user_id: 3 } })
+    expect(LocalStore.getCurrOnDutyId()).toBe(duties[0].duty_id)
   })
 })
