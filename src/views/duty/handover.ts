@@ -3,10 +3,12 @@
 // dialog opened, so the sheet on paper and the record agree to the second.
 import type { HandoverSheet } from '../../printing/handover'
 import type { DutyStatistics } from '../../service/db/records'
+import { PAYMENT_OPEN, unlessPaymentOpen } from '../../service/till-locks'
 import { formatDate } from '../../utils/format'
 
 export const HANDOVER_LEAVE_MS = 5000
 export const SYSTEM_ERROR = '系统错误'
+export const PAYMENT_WAITING = '还有付款等待确认,请稍候交班'
 export const handoverDone = (dutyId: string): string => `${dutyId}交班成功 5秒后自动退出系统`
 
 /** The instant the dialog opened, to the whole second (the sheet shows no more). */
@@ -46,17 +48,28 @@ export interface HandoverDeps {
   logError(...parts: unknown[]): void
 }
 
-export type HandoverOutcome = 'not-printed' | 'failed' | 'done'
+export type HandoverOutcome = 'payment-open' | 'not-printed' | 'failed' | 'done'
 
 /**
  * Enter in the handover dialog, `openedAt` being when the dialog opened. Nothing is closed unless the sheet went to the printer, and
  * nobody is logged out unless the duty record was written.
+ *
+ * The steps hold the duty exclusively: while a payment is open in any window of the till
+ * (its status queries may still confirm money) the handover is refused, and a payment
+ * started meanwhile waits until the duty is closed.
  */
 export async function handOver(
   sheet: HandoverSheet,
   openedAt: number,
   deps: HandoverDeps,
 ): Promise<HandoverOutcome> {
+  const outcome = await unlessPaymentOpen(() => closeDuty(sheet, openedAt, deps))
+  if (outcome !== PAYMENT_OPEN) return outcome
+  deps.error(PAYMENT_WAITING)
+  return 'payment-open'
+}
+
+async function closeDuty(sheet: HandoverSheet, openedAt: number, deps: HandoverDeps): Promise<HandoverOutcome> {
   if (!(await deps.print(sheet))) return 'not-printed'
   let key: string | undefined
   try {
