@@ -103,7 +103,9 @@ test('the handover is refused while another window waits for a scanned payment, 
   await expect(notice(page, `${dutyId}交班成功 5秒后自动退出系统`)).toBeVisible()
 
   const stored = (await readLocal(page, DB_NAME, 'market_single')) as Array<Record<string, unknown>>
-  expect(stored).toEqual([expect.objectContaining({ duty_id: dutyId, user_send_money: '8.80', is_sell: '2' })])
+  expect(stored).toEqual([
+    expect.objectContaining({ duty_id: dutyId, user_send_money: '8.80', is_sell: '2' }),
+  ])
   const duty = (await readLocal(page, DB_NAME, 'on_duty', dutyId)) as Record<string, unknown>
   expect(duty).toMatchObject({ wx_money: '8.80', single_number: 1 })
   expect(duty.end_time).not.toBeNull()

@@ -38,18 +38,19 @@ export class DutyTakenError extends Error {
   }
 }
 
-/** The open duty a start must not run beside, or undefined. */
+const isOpen = (duty: DutyRecord): boolean => duty.end_time === null || duty.end_time === undefined
+
+/**
+ * The open duty a start must not run beside, or undefined: the one the setting names, or one
+ * started under the start lock and not yet handed over. The setting is shared through
+ * localStorage, which another window's write may reach a moment late; the store is not, so
+ * the mark on the record decides what a window's copy of the setting may not yet show. An
+ * open duty without the mark was left by an earlier program beside the current one and
+ * blocks nothing.
+ */
 function openDuty(current: DutyRecord | undefined, all: DutyRecord[]): DutyRecord | undefined {
-  if (current) return current
-  // The setting is shared through localStorage, which another window's write may reach a
-  // moment late; the store is read in the same order the writes were made. The duty started
-  // last is the current one while it is open (an older open one was left by an earlier
-  // program and is replaced).
-  let latest: DutyRecord | undefined
-  for (const duty of all) {
-    if (!latest || Number(duty.start_time) > Number(latest.start_time)) latest = duty
-  }
-  return latest && latest.end_time === null ? latest : undefined
+  if (current && isOpen(current)) return current
+  return all.find((duty) => duty.guarded === true && isOpen(duty))
 }
 
 export class DutyStore {
@@ -81,6 +82,7 @@ export class DutyStore {
         end_time: null,
         init_money: initMoney,
         duty_id: dutyNumber(),
+        guarded: true,
       }
       const key = await this.access.request('startOnDuty', duty, (db) => db.add('on_duty', duty))
       LocalStore.setCurrOnDutyId(String(key))

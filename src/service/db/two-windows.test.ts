@@ -111,7 +111,31 @@ describe('a duty started in two windows', () => {
     const refused = started.find((s) => s.status === 'rejected') as PromiseRejectedResult
     const duties = await a.getCurrDutyInfoAll()
     expect(duties).toHaveLength(1)
-    expect(refused.reason).toMatchObject({ name: 'DutyTakenError', duty: { duty_id: duties[0].duty_id, user_id: 3 } })
+    expect(refused.reason).toMatchObject({
+      name: 'DutyTakenError',
+      duty: { duty_id: duties[0].duty_id, user_id: 3 },
+    })
     expect(LocalStore.getCurrOnDutyId()).toBe(duties[0].duty_id)
+  })
+
+  it.each([
+    // what the other window sees when it starts: the outcome
+    ["the setting not yet updated from the first window's start", 'refused'],
+    ['an open duty left beside the current one by an earlier program', 'started'],
+  ])('with %s: %s', async (_what, outcome) => {
+    LocalStore.setUserId(3)
+    if (outcome === 'refused') await a.startOnDuty('100')
+    else
+      await a.getDb()!.put('on_duty', {
+        duty_id: 'DB240101080000111111',
+        user_id: 1,
+        start_time: 1,
+        end_time: null,
+        init_money: '50',
+      })
+    LocalStore.removeCurrOnDutyId()
+    const start = b.startOnDuty('200')
+    if (outcome === 'refused') await expect(start).rejects.toMatchObject({ name: 'DutyTakenError' })
+    else await expect(start).resolves.toBeUndefined()
   })
 })

@@ -310,7 +310,8 @@ export interface LastOrderSummary {
 
 export const NOT_STORED_TEXT = '订单未能保存到本地数据库,本次付款已记入本单,请勿重复收款'
 /** The store kept another window's newer version of this order instead of this one. */
-export const ORDER_CHANGED_TEXT = '此单已在另一个收银窗口收款,本窗口的付款未能保存,请核对此单后处理,请勿重复收款'
+export const ORDER_CHANGED_TEXT =
+  '此单已在另一个收银窗口收款,本窗口的付款未能保存,请核对此单后处理,请勿重复收款'
 
 function isDuplicateKey(error: unknown): boolean {
   return (

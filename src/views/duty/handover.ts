@@ -69,7 +69,11 @@ export async function handOver(
   return 'payment-open'
 }
 
-async function closeDuty(sheet: HandoverSheet, openedAt: number, deps: HandoverDeps): Promise<HandoverOutcome> {
+async function closeDuty(
+  sheet: HandoverSheet,
+  openedAt: number,
+  deps: HandoverDeps,
+): Promise<HandoverOutcome> {
   if (!(await deps.print(sheet))) return 'not-printed'
   let key: string | undefined
   try {
