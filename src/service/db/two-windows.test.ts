@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LocalStore } from '../local-store'
 import { installLocks } from '../locks.fixture'
 import { HungOrderList } from '../../views/cashier/hung/hung-orders'
+import { ORDER_CHANGED_TEXT, SaleSession } from '../../views/cashier/sale'
 import { LocalDb } from './local-db'
 import { OrderChangedError } from './orders'
 import type { HungOrderRecord, OrderRecord, PaymentLogEntry } from './records'
@@ -99,6 +100,29 @@ describe('one stored order written from two windows', () => {
     stored.portion_price_log.push(payment('XJ5', '1.00'))
     await b.updateOrder(stored)
     expect((await a.orderShow('PXS261223080000111111'))!.portion_price_log).toHaveLength(4)
+  })
+})
+
+describe('one draft order paid on two cashier screens', () => {
+  it('keeps the payment stored first; the other screen is told and keeps its payment on screen', async () => {
+    await a.createOrder(draft([payment('XJ1', '10.00')]))
+    const screenA = new SaleSession({ store: a, userId: () => 3 })
+    const screenB = new SaleSession({ store: b, userId: () => 3 })
+    screenA.openStored((await a.orderShow('PXS261223080000111111'))!)
+    screenB.openStored((await b.orderShow('PXS261223080000111111'))!)
+
+    await screenA.recordPayment({ money: '5.00', pay_type: '1', pay_single_number: 'XJ2', wipe: 0 })
+    const outcome = await screenB.recordPayment({
+      money: '7.00',
+      pay_type: '2',
+      pay_single_number: 'WX3',
+      wipe: 0,
+    })
+
+    expect(outcome).toMatchObject({ kind: 'not-stored', notice: { text: ORDER_CHANGED_TEXT } })
+    expect(screenB.order.portion_price_log.map((p) => p.pay_single_number)).toEqual(['XJ1', 'WX3'])
+    const stored = (await a.orderShow('PXS261223080000111111'))!
+    expect(stored.portion_price_log.map((p) => p.pay_single_number)).toEqual(['XJ1', 'XJ2'])
   })
 })
 
