@@ -109,6 +109,12 @@ test('the handover is refused while another window waits for a scanned payment, 
   const duty = (await readLocal(page, DB_NAME, 'on_duty', dutyId)) as Record<string, unknown>
   expect(duty).toMatchObject({ wx_money: '8.80', single_number: 1 })
   expect(duty.end_time).not.toBeNull()
+  // The sheet on paper is the duty as closed, the payment confirmed after the dialog opened in it.
+  await printer.service.idle()
+  const sheet = (await printer.jobs()).at(-1)!
+  const printed = JSON.stringify(sheet.calls)
+  expect(printed).toContain('8.80')
+  await expect(page.getByTestId('handover-sheet')).toBeHidden()
 })
 
 test('a duty started in two windows at once opens one duty; the other window is told who holds it', async ({

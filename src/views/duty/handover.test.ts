@@ -129,4 +129,16 @@ describe('handover', () => {
     ;(await payment)()
     expect(steps.indexOf('payment open')).toBeGreaterThan(steps.indexOf('duty key'))
   })
+
+  it('prints and shows the totals as they stand once no payment is open, not as the dialog opened', async () => {
+    const later = { ...sampleHandoverSheet, single_number: 4, wx_money: '8.80' }
+    const printed: unknown[] = []
+    const { d, steps } = deps({
+      refresh: async () => (steps.push('refresh'), later),
+      print: async (sheet) => (printed.push(sheet), steps.push('print'), true),
+    })
+    expect(await handOver(sampleHandoverSheet, 0, d)).toBe('done')
+    expect(printed).toEqual([later])
+    expect(steps.slice(0, 3)).toEqual(['refresh', 'print', 'end 0'])
+  })
 })

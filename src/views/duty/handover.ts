@@ -34,6 +34,11 @@ export function displayCopy(statistics: DutyStatistics, openedAt: number, userna
 }
 
 export interface HandoverDeps {
+  /**
+   * The sheet again from the store, shown in place of the one built when the dialog opened
+   * (a payment of another window may have been recorded since); the end time stays.
+   */
+  refresh?(): Promise<HandoverSheet>
   /** Prints the sheet; false when the print service could not be reached (already told). */
   print(sheet: HandoverSheet): Promise<boolean>
   /** Closes the duty with its statistics as of now; yields the key written. */
@@ -70,10 +75,19 @@ export async function handOver(
 }
 
 async function closeDuty(
-  sheet: HandoverSheet,
+  opened: HandoverSheet,
   openedAt: number,
   deps: HandoverDeps,
 ): Promise<HandoverOutcome> {
+  // Under the lock no payment is open, so these totals are the ones the duty closes with.
+  let sheet = opened
+  try {
+    if (deps.refresh) sheet = await deps.refresh()
+  } catch (error) {
+    deps.logError('交班统计失败', error)
+    deps.error(SYSTEM_ERROR)
+    return 'failed'
+  }
   if (!(await deps.print(sheet))) return 'not-printed'
   let key: string | undefined
   try {
