@@ -7,6 +7,7 @@
 //   recorded, refused, timed out or abandoned; a handover takes that lock exclusively and only
 //   if nobody holds it, so a duty is never closed under a payment still waiting.
 import { log } from '../contracts/log'
+import { notify } from '../platform/notice'
 import { LocalStore } from './local-store'
 
 type Release = () => void
@@ -40,9 +41,34 @@ export async function whileStartingDuty<T>(work: () => Promise<T>): Promise<T> {
   return locks.request(dutyStartLock(supermarket()), work) as Promise<T>
 }
 
+export const DUTY_CLOSED = '当前班次已在其他窗口交班,不能收款'
+
+/** A payment waited behind a handover that closed the duty: it must not be taken. */
+export class DutyClosedError extends Error {
+  constructor() {
+    super(DUTY_CLOSED)
+    this.name = 'DutyClosedError'
+  }
+}
+
+/** The duty lock held shared until the returned release; null when `ifAvailable` found it taken. */
+async function holdShared(locks: LockManager, ifAvailable: boolean): Promise<Release | null> {
+  let release!: Release
+  const held = new Promise<void>((resolve) => (release = resolve))
+  return new Promise<Release | null>((granted, refused) => {
+    locks
+      .request(dutyLock(supermarket()), { mode: 'shared', ifAvailable }, (lock) => {
+        granted(lock ? release : null)
+        return lock ? held : undefined
+      })
+      .catch(refused)
+  })
+}
+
 /**
- * Marks a payment as open until the returned release is called. It waits while a handover
- * holds the duty; several payments (in several windows) may be open at once.
+ * Marks a payment as open until the returned release is called; several payments (in
+ * several windows) may be open at once. While a handover holds the duty it waits, and when
+ * that handover closed the duty the payment is refused (told to the cashier, DutyClosedError).
  */
 export async function holdOpenPayment(): Promise<Release> {
   const locks = lockManager()
@@ -50,16 +76,14 @@ export async function holdOpenPayment(): Promise<Release> {
     noLocks('付款')
     return () => undefined
   }
-  let release!: Release
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await new Promise<void>((granted, refused) => {
-    locks
-      .request(dutyLock(supermarket()), { mode: 'shared' }, () => {
-        granted()
-        return held
-      })
-      .catch(refused)
-  })
+  const free = await holdShared(locks, true)
+  if (free) return free
+  const release = (await holdShared(locks, false))!
+  if (LocalStore.getCurrOnDutyId() === undefined) {
+    release()
+    notify({ type: 'error', message: DUTY_CLOSED, duration: 6000 })
+    throw new DutyClosedError()
+  }
   return release
 }
 

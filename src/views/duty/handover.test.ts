@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DutyStatistics } from '../../service/db/records'
 import { installLocks } from '../../service/locks.fixture'
 import { holdOpenPayment } from '../../service/till-locks'
+import { LocalStore } from '../../service/local-store'
 import { sampleHandoverSheet } from '../../printing/sale.fixture'
 import { displayCopy, handOver, type HandoverDeps } from './handover'
 
@@ -25,6 +26,8 @@ function deps(overrides: Partial<HandoverDeps> = {}) {
 
 beforeEach(() => {
   installLocks()
+  // The steps below are fakes: the current-duty setting stays as it is.
+  LocalStore.setCurrOnDutyId('DB1')
 })
 
 describe('handover', () => {
