@@ -4,6 +4,7 @@ import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/cod
 import { dutyNumber } from '../../utils/docnumber'
 import { isDecimal, num, type Operand } from '../../utils/num'
 import { LocalStore } from '../local-store'
+import { whileStartingDuty } from '../till-locks'
 import type { DbAccess } from './access'
 import { pageNumber, pagedCursor } from './paging'
 import type { DutyRecord, DutyStatistics, MoneyValue, OrderRecord } from './records'
@@ -29,24 +30,63 @@ function changeGiven(order: OrderRecord): Operand {
   return Number(change) > 0 ? change : 0
 }
 
+/** A duty start found a duty open already: another window of the till started it first. */
+export class DutyTakenError extends Error {
+  constructor(readonly duty: DutyRecord) {
+    super(`已有班次 ${duty.duty_id} 在当班`)
+    this.name = 'DutyTakenError'
+  }
+}
+
+const isOpen = (duty: DutyRecord): boolean => duty.end_time === null || duty.end_time === undefined
+
+/**
+ * The open duty a start must not run beside, or undefined: the one the setting names, or one
+ * started under the start lock and not yet handed over. The setting is shared through
+ * localStorage, which another window's write may reach a moment late; the store is not, so
+ * the mark on the record decides what a window's copy of the setting may not yet show. An
+ * open duty without the mark was left by an earlier program beside the current one and
+ * blocks nothing.
+ */
+function openDuty(current: DutyRecord | undefined, all: DutyRecord[]): DutyRecord | undefined {
+  if (current && isOpen(current)) return current
+  return all.find((duty) => duty.guarded === true && isOpen(duty))
+}
+
 export class DutyStore {
   constructor(private readonly access: DbAccess) {}
 
-  async startOnDuty(initMoney: MoneyValue): Promise<void> {
-    const duty: DutyRecord = {
-      user_id: LocalStore.getUserId(),
-      start_time: Date.now(),
-      end_time: null,
-      init_money: initMoney,
-      duty_id: dutyNumber(),
+  /**
+   * Opens a duty unless one is open: the check, the record and the setting run under the
+   * till's start lock, so of two windows starting at once one opens the duty and the other
+   * fails with DutyTakenError naming it.
+   */
+  startOnDuty(initMoney: MoneyValue): Promise<void> {
+    // The handover adds the float to the cash taken: a float that is no decimal would make
+    // every handover fail, and the duty could never be closed.
+    if (!isDecimal(initMoney)) {
+      return this.access.request('startOnDuty', initMoney, () => {
+        throw new TypeError(`钱箱金额无效: ${String(initMoney)}`)
+      })
     }
-    const key = await this.access.request('startOnDuty', duty, (db) => {
-      // The handover adds the float to the cash taken: a float that is no decimal would make
-      // every handover fail, and the duty could never be closed.
-      if (!isDecimal(initMoney)) throw new TypeError(`钱箱金额无效: ${String(initMoney)}`)
-      return db.add('on_duty', duty)
+    return whileStartingDuty(async () => {
+      const dutyId = LocalStore.getCurrOnDutyId()
+      const taken = await this.access.request('startOnDuty', dutyId, async (db) => {
+        const current = dutyId === undefined ? undefined : await db.get('on_duty', dutyId)
+        return openDuty(current, await db.getAll('on_duty'))
+      })
+      if (taken) throw new DutyTakenError(taken)
+      const duty: DutyRecord = {
+        user_id: LocalStore.getUserId(),
+        start_time: Date.now(),
+        end_time: null,
+        init_money: initMoney,
+        duty_id: dutyNumber(),
+        guarded: true,
+      }
+      const key = await this.access.request('startOnDuty', duty, (db) => db.add('on_duty', duty))
+      LocalStore.setCurrOnDutyId(String(key))
     })
-    LocalStore.setCurrOnDutyId(String(key))
   }
 
   getCurrDutyInfo(): Promise<DutyRecord | null> {

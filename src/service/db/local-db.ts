@@ -268,6 +268,10 @@ export class LocalDb {
     return this.hungOrders.findUpOrder(id)
   }
 
+  takeUpOrder(id: number): Promise<HungOrderRecord | undefined> {
+    return this.hungOrders.takeUpOrder(id)
+  }
+
   destroyUpOrder(id: number): Promise<void> {
     return this.hungOrders.destroyUpOrder(id)
   }

@@ -12,6 +12,7 @@ import { saleNumber } from '../../utils/docnumber'
 import { isDecimal, num, toPlainNumber } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../../service/local-store'
+import { OrderChangedError } from '../../service/db/orders'
 import { log } from '../../contracts/log'
 import type {
   GoodsRecord,
@@ -308,6 +309,9 @@ export interface LastOrderSummary {
 }
 
 export const NOT_STORED_TEXT = '订单未能保存到本地数据库,本次付款已记入本单,请勿重复收款'
+/** The store kept another window's newer version of this order instead of this one. */
+export const ORDER_CHANGED_TEXT =
+  '此单已在另一个收银窗口收款,本窗口的付款未能保存,请核对此单后处理,请勿重复收款'
 
 function isDuplicateKey(error: unknown): boolean {
   return (
@@ -581,7 +585,8 @@ export class SaleSession {
       order.single_number = String(await this.storeOrder(order, creating))
     } catch (error) {
       log.error('sale: the order was not stored', order.single_number, error)
-      return { kind: 'not-stored', error, notice: { title: '提醒', text: NOT_STORED_TEXT, type: 'error' } }
+      const text = error instanceof OrderChangedError ? ORDER_CHANGED_TEXT : NOT_STORED_TEXT
+      return { kind: 'not-stored', error, notice: { title: '提醒', text, type: 'error' } }
     }
     this.storedAs.set(order, order.single_number)
     const initSingleList = creating ? 1 : 0

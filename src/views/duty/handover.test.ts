@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DutyStatistics } from '../../service/db/records'
+import { installLocks } from '../../service/locks.fixture'
+import { holdOpenPayment } from '../../service/till-locks'
+import { LocalStore } from '../../service/local-store'
 import { sampleHandoverSheet } from '../../printing/sale.fixture'
 import { displayCopy, handOver, type HandoverDeps } from './handover'
 
@@ -20,6 +23,12 @@ function deps(overrides: Partial<HandoverDeps> = {}) {
   }
   return { d, steps, timers }
 }
+
+beforeEach(() => {
+  installLocks()
+  // The steps below are fakes: the current-duty setting stays as it is.
+  LocalStore.setCurrOnDutyId('DB1')
+})
 
 describe('handover', () => {
   it('builds the display copy with texts for both times and the end at the opening second', () => {
@@ -87,5 +96,52 @@ describe('handover', () => {
     expect(await handOver(sampleHandoverSheet, 0, d)).toBe('failed')
     expect(steps).toEqual(['print', 'error 系统错误'])
     expect(timers).toEqual([])
+  })
+
+  it('refuses while a payment is open in any window of the till, and goes once it has ended', async () => {
+    const { d, steps, timers } = deps()
+    // Another window's scanned payment waits for its confirmation.
+    const endPayment = await holdOpenPayment()
+    expect(await handOver(sampleHandoverSheet, 0, d)).toBe('payment-open')
+    expect(steps).toEqual(['error 还有付款等待确认,请稍候交班'])
+    expect(timers).toEqual([])
+
+    endPayment()
+    // A lock goes back to the browser's manager a moment after its holder lets go.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(await handOver(sampleHandoverSheet, 0, d)).toBe('done')
+    expect(steps.slice(1, 3)).toEqual(['print', 'end 0'])
+  })
+
+  it('a payment that starts while the duty is being closed waits until the handover is over', async () => {
+    let closing!: () => void
+    const { d, steps } = deps({
+      endDuty: (t) =>
+        new Promise((resolve) => {
+          steps.push(`end ${t}`)
+          closing = () => resolve('DB1')
+        }),
+    })
+    const handing = handOver(sampleHandoverSheet, 0, d)
+    await vi.waitFor(() => expect(steps).toContain('end 0'))
+    const payment = holdOpenPayment().then((release) => (steps.push('payment open'), release))
+    await Promise.resolve()
+    expect(steps).not.toContain('payment open')
+    closing()
+    expect(await handing).toBe('done')
+    ;(await payment)()
+    expect(steps.indexOf('payment open')).toBeGreaterThan(steps.indexOf('duty key'))
+  })
+
+  it('prints and shows the totals as they stand once no payment is open, not as the dialog opened', async () => {
+    const later = { ...sampleHandoverSheet, single_number: 4, wx_money: '8.80' }
+    const printed: unknown[] = []
+    const { d, steps } = deps({
+      refresh: async () => (steps.push('refresh'), later),
+      print: async (sheet) => (printed.push(sheet), steps.push('print'), true),
+    })
+    expect(await handOver(sampleHandoverSheet, 0, d)).toBe('done')
+    expect(printed).toEqual([later])
+    expect(steps.slice(0, 3)).toEqual(['refresh', 'print', 'end 0'])
   })
 })

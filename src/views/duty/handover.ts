@@ -3,10 +3,12 @@
 // dialog opened, so the sheet on paper and the record agree to the second.
 import type { HandoverSheet } from '../../printing/handover'
 import type { DutyStatistics } from '../../service/db/records'
+import { PAYMENT_OPEN, unlessPaymentOpen } from '../../service/till-locks'
 import { formatDate } from '../../utils/format'
 
 export const HANDOVER_LEAVE_MS = 5000
 export const SYSTEM_ERROR = '系统错误'
+export const PAYMENT_WAITING = '还有付款等待确认,请稍候交班'
 export const handoverDone = (dutyId: string): string => `${dutyId}交班成功 5秒后自动退出系统`
 
 /** The instant the dialog opened, to the whole second (the sheet shows no more). */
@@ -32,6 +34,11 @@ export function displayCopy(statistics: DutyStatistics, openedAt: number, userna
 }
 
 export interface HandoverDeps {
+  /**
+   * The sheet again from the store, shown in place of the one built when the dialog opened
+   * (a payment of another window may have been recorded since); the end time stays.
+   */
+  refresh?(): Promise<HandoverSheet>
   /** Prints the sheet; false when the print service could not be reached (already told). */
   print(sheet: HandoverSheet): Promise<boolean>
   /** Closes the duty with its statistics as of now; yields the key written. */
@@ -46,17 +53,41 @@ export interface HandoverDeps {
   logError(...parts: unknown[]): void
 }
 
-export type HandoverOutcome = 'not-printed' | 'failed' | 'done'
+export type HandoverOutcome = 'payment-open' | 'not-printed' | 'failed' | 'done'
 
 /**
  * Enter in the handover dialog, `openedAt` being when the dialog opened. Nothing is closed unless the sheet went to the printer, and
  * nobody is logged out unless the duty record was written.
+ *
+ * The steps hold the duty exclusively: while a payment is open in any window of the till
+ * (its status queries may still confirm money) the handover is refused, and a payment
+ * started meanwhile waits until the duty is closed.
  */
 export async function handOver(
   sheet: HandoverSheet,
   openedAt: number,
   deps: HandoverDeps,
 ): Promise<HandoverOutcome> {
+  const outcome = await unlessPaymentOpen(() => closeDuty(sheet, openedAt, deps))
+  if (outcome !== PAYMENT_OPEN) return outcome
+  deps.error(PAYMENT_WAITING)
+  return 'payment-open'
+}
+
+async function closeDuty(
+  opened: HandoverSheet,
+  openedAt: number,
+  deps: HandoverDeps,
+): Promise<HandoverOutcome> {
+  // Under the lock no payment is open, so these totals are the ones the duty closes with.
+  let sheet = opened
+  try {
+    if (deps.refresh) sheet = await deps.refresh()
+  } catch (error) {
+    deps.logError('交班统计失败', error)
+    deps.error(SYSTEM_ERROR)
+    return 'failed'
+  }
   if (!(await deps.print(sheet))) return 'not-printed'
   let key: string | undefined
   try {
