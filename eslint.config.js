@@ -48,6 +48,11 @@ const boundaries = [
     forbid: [...PAGE_FORBIDS, folder('views', 'shell')],
     why: 'printing and voice never import a view or the shell',
   },
+  {
+    files: ['src/sale/**'],
+    forbid: [...PAGE_FORBIDS, folder('views', 'shell', 'voice')],
+    why: 'the sale never imports a screen, the shell or the voice',
+  },
   { files: ['src/views/**'], forbid: [...PAGE_FORBIDS, folder('shell')], why: 'nothing imports the shell' },
   { files: ['src/shell/**'], forbid: PAGE_FORBIDS, why: 'page code never imports Node or the launcher' },
   {

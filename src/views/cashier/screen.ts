@@ -10,7 +10,7 @@ import { log } from '../../contracts/log'
 import type { NoticeType } from '../../platform/notice'
 import type { HungOrderRecord } from '../../service/db/records'
 import { isCouponAnswer } from '../../service/api'
-import { SaleSession } from './sale'
+import { SaleSession, wipeSoFar } from './sale'
 import type { OrderStore, SaleOrder, WarehouseRecord } from './sale'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
 import { payTypeOfCode } from './pay-rules'
@@ -24,6 +24,13 @@ import type { TotalPanelMode } from './panel'
 import type { PanelPair } from './display-link'
 import { discountCommand, priceCommand, quantityCommand } from './keys'
 import { readOrderDiscount } from './discounts/discounts'
+import {
+  capCouponValue,
+  couponRefusal,
+  lineDiscountRefusal,
+  orderDiscountRefusal,
+} from '../../sale/deductions'
+import { num } from '../../utils/num'
 import type { Coupon } from './discounts/discounts'
 import type { CashierCommands, LineCommand } from './keys'
 import {
@@ -405,6 +412,11 @@ export class CashierScreen {
 
   /** A change typed into an editable cell of the goods table. */
   editCell(index: number, field: 'number' | 'unit_price' | 'discode', value: string): void {
+    const refusal = field === 'discode' ? lineDiscountRefusal(value) : null
+    if (refusal !== null) {
+      this.notice(refusal, 'warning')
+      return
+    }
     const apply = {
       number: () => this.session.setQuantity(index, value),
       unit_price: () => this.session.setPrice(index, value),
@@ -475,7 +487,13 @@ export class CashierScreen {
       this.notice(NO_LINES_FOR_DISCOUNT, 'warning')
       return
     }
-    const discount = readOrderDiscount(await this.deps.dialogs.orderDiscount())
+    const entered = await this.deps.dialogs.orderDiscount()
+    const refusal = orderDiscountRefusal(entered)
+    if (refusal !== null) {
+      this.notice(refusal, 'warning')
+      return
+    }
+    const discount = readOrderDiscount(entered)
     if (discount === null || !this.session.discountAll(discount)) return
     const line = this.session.order.shop[this.view.current]
     if (line) this.view.lastPrice = line.discount_price
@@ -528,6 +546,12 @@ export class CashierScreen {
       this.notice(COUPON_FAILED, 'warning')
       return
     }
+    const refusal = couponRefusal(answer as Coupon)
+    if (refusal !== null) {
+      log.info('cashier: coupon refused by the till', code, answer)
+      this.notice(refusal, 'warning')
+      return
+    }
     const coupon: Coupon = { ...(this.session.coupon ?? {}), ...(answer as Coupon) }
     this.session.coupon = coupon
     this.session.order.code = coupon.code ?? null
@@ -537,8 +561,11 @@ export class CashierScreen {
   setCouponValue(value: string): void {
     // An order opened read only keeps the coupon value it was sold with.
     if (this.session.mode === 'show' || this.session.coupon === null) return
-    if (String(this.session.order.market_discount_money ?? '') === value) return
-    this.session.order.market_discount_money = value
+    // At most what the lines still come to after the rounding-off already granted.
+    const order = this.session.order
+    const taken = capCouponValue(value, num.subtract(order.discount_money ?? 0, wipeSoFar(order))).value
+    if (String(order.market_discount_money ?? '') === taken) return
+    order.market_discount_money = taken
     this.session.recompute()
   }
 
