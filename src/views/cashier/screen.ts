@@ -31,6 +31,7 @@ import {
   orderDiscountRefusal,
 } from '../../sale/deductions'
 import { num } from '../../utils/num'
+import { changeRefusal } from '../../sale/limits'
 import type { Coupon } from './discounts/discounts'
 import type { CashierCommands, LineCommand } from './keys'
 import {
@@ -44,6 +45,8 @@ import {
 } from './texts'
 
 export const OPEN_FAILED = '订单读取失败'
+
+type LineField = 'number' | 'unit_price' | 'discode'
 
 export type PasswordAction = 'print' | 'openCashBox'
 
@@ -378,7 +381,11 @@ export class CashierScreen {
     if (next >= 0 && next < this.lines) this.view.current = next
   }
 
-  private lineCommand(command: LineCommand, apply: (index: number, value: string) => boolean): void {
+  private lineCommand(
+    command: LineCommand,
+    field: LineField,
+    apply: (index: number, value: string) => boolean,
+  ): void {
     if (command.kind === 'hint') {
       this.view.hint = command.hint
       return
@@ -389,34 +396,47 @@ export class CashierScreen {
     }
     const index = this.view.current
     // No current line: nothing changes and the text stays for another try.
-    if (!this.session.order.shop[index] || !apply(index, command.value)) return
+    if (!this.session.order.shop[index] || this.refusedByLimits(index, field, command.value)) return
+    if (!apply(index, command.value)) return
     this.view.lastPrice = this.session.order.shop[index].discount_price
     this.view.scanText = ''
     this.view.hint = HINT_SCAN
   }
 
   price(): void {
-    this.lineCommand(priceCommand(this.view.scanText.trim()), (i, v) => this.session.setPrice(i, v))
+    this.lineCommand(priceCommand(this.view.scanText.trim()), 'unit_price', (i, v) =>
+      this.session.setPrice(i, v),
+    )
   }
 
   quantity(): void {
-    this.lineCommand(quantityCommand(this.view.scanText.trim()), (i, v) => this.session.setQuantity(i, v))
+    this.lineCommand(quantityCommand(this.view.scanText.trim()), 'number', (i, v) =>
+      this.session.setQuantity(i, v),
+    )
   }
 
   discount(): void {
     const text = this.view.scanText.trim()
     const command = discountCommand(text)
     if (command.kind === 'hint') this.view.scanText = ''
-    this.lineCommand(command, (i, v) => this.session.setDiscount(i, v))
+    this.lineCommand(command, 'discode', (i, v) => this.session.setDiscount(i, v))
+  }
+
+  /** A change past the limits is refused with a notice naming the limit; the text stays. */
+  private refusedByLimits(index: number, field: LineField, value: string): boolean {
+    const refusal = changeRefusal(this.session.order, index, field, value)
+    if (refusal !== null) this.notice(refusal, 'warning')
+    return refusal !== null
   }
 
   /** A change typed into an editable cell of the goods table. */
-  editCell(index: number, field: 'number' | 'unit_price' | 'discode', value: string): void {
+  editCell(index: number, field: LineField, value: string): void {
     const refusal = field === 'discode' ? lineDiscountRefusal(value) : null
     if (refusal !== null) {
       this.notice(refusal, 'warning')
       return
     }
+    if (this.refusedByLimits(index, field, value)) return
     const apply = {
       number: () => this.session.setQuantity(index, value),
       unit_price: () => this.session.setPrice(index, value),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DutyStatistics } from '../../service/db/records'
 import { sampleHandoverSheet } from '../../printing/sale.fixture'
-import { displayCopy, handOver, type HandoverDeps } from './handover'
+import { displayCopy, handOver, handoverInstant, type HandoverDeps } from './handover'
 
 function deps(overrides: Partial<HandoverDeps> = {}) {
   const steps: string[] = []
@@ -87,5 +87,22 @@ describe('handover', () => {
     expect(await handOver(sampleHandoverSheet, 0, d)).toBe('failed')
     expect(steps).toEqual(['print', 'error 系统错误'])
     expect(timers).toEqual([])
+  })
+})
+
+describe('a clock set back during the duty', () => {
+  const start = new Date(2024, 2, 15, 10, 0, 0, 400).getTime()
+  const statistics = { duty_id: 'DB1', start_time: start } as DutyStatistics
+
+  it('never ends the duty before it began, and says how far the clock went back', () => {
+    const hourBack = start - 3_600_000
+    const instant = handoverInstant(start, hourBack)
+    expect(instant).toEqual({ at: new Date(2024, 2, 15, 10, 0, 1).getTime(), backBy: 3_600_000 })
+    expect(displayCopy(statistics, hourBack, 'cashier')).toMatchObject({
+      start_time: '2024-03-15 10:00:00',
+      end_time: '2024-03-15 10:00:01',
+    })
+    // A clock that kept going is taken as it is.
+    expect(handoverInstant(start, start + 5000)).toEqual({ at: start + 5000, backBy: 0 })
   })
 })
