@@ -133,6 +133,16 @@ describe('the sale never goes below zero nor up', () => {
     expect(Number(stored.at(-1)?.total_money)).toBeGreaterThanOrEqual(0)
   })
 
+  it('a resumed sale whose lines fell below its coupon value stores the value cut to the lines', async () => {
+    const s = session()
+    s.addLine(milk())
+    s.order.market_discount_money = '3.50'
+    s.order.code = 'mj1'
+    s.setPrice(0, '1.00')
+    await s.recordPayment({ money: '0.00', pay_type: PAY_TYPE_CASH, pay_single_number: 'XJ1' })
+    expect(stored.at(-1)).toMatchObject({ market_discount_money: '1.00', total_money: '0.00' })
+  })
+
   it('refuses a line or one-key discount above 100', () => {
     const s = session()
     s.addLine(milk())

@@ -13,7 +13,7 @@ import { isDecimal, num, toPlainNumber } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../../service/local-store'
 import { log } from '../../contracts/log'
-import { atLeastZero, lineDiscountRefusal } from '../../sale/deductions'
+import { atLeastZero, capCouponValue, lineDiscountRefusal } from '../../sale/deductions'
 import type {
   GoodsRecord,
   HungOrderRecord,
@@ -571,6 +571,12 @@ export class SaleSession {
     order.discount_money = linesDiscounted(order.shop)
     order.user_send_money = paidSoFar(order)
     order.wipe = wipeSoFar(order)
+    // A coupon value left above the lines (a resumed sale whose lines were lowered since) is cut to them.
+    const coupon = capCouponValue(
+      order.market_discount_money ?? 0,
+      num.subtract(order.discount_money, order.wipe),
+    )
+    if (coupon.capped) order.market_discount_money = coupon.value
     // A rounding-off granted before a line was lowered may exceed what is left: the total stops at 0.
     order.total_money = atLeastZero(num.subtract(goodsTotal(order), order.wipe))
     // The coupon state belongs to the order on screen; an order replaced meanwhile keeps its own.
