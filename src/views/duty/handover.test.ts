@@ -104,5 +104,7 @@ describe('a clock set back during the duty', () => {
     })
     // A clock that kept going is taken as it is.
     expect(handoverInstant(start, start + 5000)).toEqual({ at: start + 5000, backBy: 0 })
+    // Handed over within the second the duty began: the end is that second's end, not its start.
+    expect(handoverInstant(start, start + 100)).toEqual({ at: start + 600, backBy: 0 })
   })
 })

@@ -26,10 +26,11 @@ export interface HandoverInstant {
  * back during the duty cannot print or store an end before the start.
  */
 export function handoverInstant(startTime: unknown, openedAt: number): HandoverInstant {
-  if (typeof startTime !== 'number' || !Number.isFinite(startTime) || openedAt >= startTime) {
+  // Compared at the whole second the sheet shows and the record keeps.
+  if (typeof startTime !== 'number' || !Number.isFinite(startTime) || wholeSecond(openedAt) >= startTime) {
     return { at: openedAt, backBy: 0 }
   }
-  return { at: Math.ceil(startTime / 1000) * 1000, backBy: startTime - openedAt }
+  return { at: Math.ceil(startTime / 1000) * 1000, backBy: Math.max(0, startTime - openedAt) }
 }
 
 export function displayCopy(statistics: DutyStatistics, openedAt: number, username: string): HandoverSheet {
