@@ -4,6 +4,7 @@ import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/cod
 import { dutyNumber } from '../../utils/docnumber'
 import { isDecimal, num, type Operand } from '../../utils/num'
 import { LocalStore } from '../local-store'
+import { log } from '../../contracts/log'
 import { whileStartingDuty } from '../till-locks'
 import type { DbAccess } from './access'
 import { pageNumber, pagedCursor } from './paging'
@@ -143,7 +144,17 @@ export class DutyStore {
       }
     })
     const statistics = await this.statisOnDuty()
-    statistics.end_time = endTime
+    // A clock set back during the duty would end it before it began.
+    statistics.end_time =
+      endTime < statistics.start_time ? Math.ceil(statistics.start_time / 1000) * 1000 : endTime
+    if (statistics.end_time !== endTime) {
+      log.info(
+        '交班时间早于当班开始时间(时钟被调回), 改为开始时间',
+        statistics.duty_id,
+        endTime,
+        statistics.start_time,
+      )
+    }
     return this.access.request('onDutyEnd', statistics, (db) => db.put('on_duty', statistics))
   }
 

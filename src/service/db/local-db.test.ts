@@ -363,6 +363,8 @@ describe('server copies of orders', () => {
   })
 })
 
+const wholeSecondAfter = (ms: number) => Math.ceil(ms / 1000) * 1000
+
 describe('duty records', () => {
   const pay = (money: string, pay_type: '1' | '2' | '3') => ({
     money,
@@ -407,9 +409,18 @@ describe('duty records', () => {
     })
 
     expect(await db.lastOnDuty()).toEqual([])
-    expect(await db.onDutyEnd(1_700_000_000_000)).toBe(dutyId)
+    const end = wholeSecondAfter(duty.start_time) + 3_600_000
+    expect(await db.onDutyEnd(end)).toBe(dutyId)
     const [ended] = await db.lastOnDuty()
-    expect(ended).toMatchObject({ duty_id: dutyId, end_time: 1_700_000_000_000, cash_due: '113.40' })
+    expect(ended).toMatchObject({ duty_id: dutyId, end_time: end, cash_due: '113.40' })
+  })
+
+  it('never stores an end before the start when the clock was set back during the duty', async () => {
+    await db.startOnDuty('100')
+    const { start_time: start } = (await db.getCurrDutyInfo())!
+    await db.onDutyEnd(start - 3_600_000)
+    const [ended] = await db.lastOnDuty()
+    expect(ended.end_time).toBe(wholeSecondAfter(start))
   })
 
   it('gives number zeros and the float as money text for a duty without orders', async () => {

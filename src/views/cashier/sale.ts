@@ -14,6 +14,7 @@ import type { Operand } from '../../utils/num'
 import { LocalStore } from '../../service/local-store'
 import { OrderChangedError } from '../../service/db/orders'
 import { log } from '../../contracts/log'
+import { atLeastZero, capCouponValue, lineDiscountRefusal } from '../../sale/deductions'
 import type {
   GoodsRecord,
   HungOrderRecord,
@@ -201,13 +202,16 @@ export function linesMoney(lines: readonly SaleLine[]): string {
 export function computeTotals(order: SaleOrder): SaleOrder {
   order.total_number = toPlainNumber(num.init(linesQuantity(order.shop)))
   order.discount_money = linesDiscounted(order.shop)
-  order.total_money = num.subtract(order.discount_money, order.market_discount_money ?? 0)
+  order.total_money = atLeastZero(num.subtract(order.discount_money, order.market_discount_money ?? 0))
   return order
 }
 
-/** The goods total: lines after discount less the coupon value (before any rounding-off). */
+/**
+ * The goods total: lines after discount less the coupon value (before any rounding-off). A
+ * coupon worth more than the lines leaves nothing to pay, never money to hand back.
+ */
 export function goodsTotal(order: SaleOrder): string {
-  return num.subtract(linesDiscounted(order.shop), order.market_discount_money ?? 0)
+  return atLeastZero(num.subtract(linesDiscounted(order.shop), order.market_discount_money ?? 0))
 }
 
 function payments(order: SaleOrder): PaymentEntry[] {
@@ -482,7 +486,7 @@ export class SaleSession {
   /** Discount command or cell. */
   setDiscount(index: number, discode: Operand): boolean {
     const line = this.lineAt(index)
-    if (!line) return false
+    if (!line || lineDiscountRefusal(discode) !== null) return false
     changeDiscount(line, discode)
     this.recompute()
     return true
@@ -496,6 +500,8 @@ export class SaleSession {
     if (this.mode === 'show' || value === false || value === null || value === undefined) return false
     if (String(value).trim() === '' || (isDecimal(value) && isZero(value))) return false
     num.init(value) // refuses a text that is no number before any line changes
+    // Above 100 every line would be raised.
+    if (lineDiscountRefusal(value) !== null) return false
     for (const line of this.order.shop) changeDiscount(line, value)
     this.recompute()
     return true
@@ -569,7 +575,14 @@ export class SaleSession {
     order.discount_money = linesDiscounted(order.shop)
     order.user_send_money = paidSoFar(order)
     order.wipe = wipeSoFar(order)
-    order.total_money = num.subtract(goodsTotal(order), order.wipe)
+    // A coupon value left above the lines (a resumed sale whose lines were lowered since) is cut to them.
+    const coupon = capCouponValue(
+      order.market_discount_money ?? 0,
+      num.subtract(order.discount_money, order.wipe),
+    )
+    if (coupon.capped) order.market_discount_money = coupon.value
+    // A rounding-off granted before a line was lowered may exceed what is left: the total stops at 0.
+    order.total_money = atLeastZero(num.subtract(goodsTotal(order), order.wipe))
     // The coupon state belongs to the order on screen; an order replaced meanwhile keeps its own.
     if (order === this.order) order.code = this.coupon?.code ?? null
     this.onChange(order)

@@ -4,7 +4,7 @@ import { installLocks } from '../../service/locks.fixture'
 import { holdOpenPayment } from '../../service/till-locks'
 import { LocalStore } from '../../service/local-store'
 import { sampleHandoverSheet } from '../../printing/sale.fixture'
-import { displayCopy, handOver, type HandoverDeps } from './handover'
+import { displayCopy, handOver, handoverInstant, type HandoverDeps } from './handover'
 
 function deps(overrides: Partial<HandoverDeps> = {}) {
   const steps: string[] = []
@@ -143,5 +143,24 @@ describe('handover', () => {
     expect(await handOver(sampleHandoverSheet, 0, d)).toBe('done')
     expect(printed).toEqual([later])
     expect(steps.slice(0, 3)).toEqual(['refresh', 'print', 'end 0'])
+  })
+})
+
+describe('a clock set back during the duty', () => {
+  const start = new Date(2024, 2, 15, 10, 0, 0, 400).getTime()
+  const statistics = { duty_id: 'DB1', start_time: start } as DutyStatistics
+
+  it('never ends the duty before it began, and says how far the clock went back', () => {
+    const hourBack = start - 3_600_000
+    const instant = handoverInstant(start, hourBack)
+    expect(instant).toEqual({ at: new Date(2024, 2, 15, 10, 0, 1).getTime(), backBy: 3_600_000 })
+    expect(displayCopy(statistics, hourBack, 'cashier')).toMatchObject({
+      start_time: '2024-03-15 10:00:00',
+      end_time: '2024-03-15 10:00:01',
+    })
+    // A clock that kept going is taken as it is.
+    expect(handoverInstant(start, start + 5000)).toEqual({ at: start + 5000, backBy: 0 })
+    // Handed over within the second the duty began: the end is that second's end, not its start.
+    expect(handoverInstant(start, start + 100)).toEqual({ at: start + 600, backBy: 0 })
   })
 })

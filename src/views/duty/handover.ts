@@ -16,12 +16,31 @@ export function wholeSecond(ms: number): number {
   return Math.floor(ms / 1000) * 1000
 }
 
+export interface HandoverInstant {
+  /** When the duty ends: the opening instant, or the first whole second after the start. */
+  at: number
+  /** How far the clock stood before the start (a clock set back during the duty); 0 if not. */
+  backBy: number
+}
+
+/**
+ * The handover instant of a duty that began at `startTime`: never before it, so a clock set
+ * back during the duty cannot print or store an end before the start.
+ */
+export function handoverInstant(startTime: unknown, openedAt: number): HandoverInstant {
+  // Compared at the whole second the sheet shows and the record keeps.
+  if (typeof startTime !== 'number' || !Number.isFinite(startTime) || wholeSecond(openedAt) >= startTime) {
+    return { at: openedAt, backBy: 0 }
+  }
+  return { at: Math.ceil(startTime / 1000) * 1000, backBy: Math.max(0, startTime - openedAt) }
+}
+
 export function displayCopy(statistics: DutyStatistics, openedAt: number, username: string): HandoverSheet {
   return {
     duty_id: statistics.duty_id,
     username,
     start_time: formatDate(statistics.start_time),
-    end_time: formatDate(wholeSecond(openedAt)),
+    end_time: formatDate(wholeSecond(handoverInstant(statistics.start_time, openedAt).at)),
     single_number: statistics.single_number,
     init_money: statistics.init_money,
     total_money: statistics.total_money,
