@@ -476,7 +476,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     expect(shown).toContain('现金:￥50.30')
     expect(shown).toContain('应交现金：￥150.30')
     await page.keyboard.press('Enter')
-    await expect(notice(page, '交班成功 5秒后自动退出系统')).toBeVisible()
+    await expect(notice(page, '交班成功 5秒后返回登录界面')).toBeVisible()
     await expect.poll(async () => (await doneJobs(printer, '模板编辑')).length, { timeout: 30_000 }).toBe(1)
     const [sheetJob] = await doneJobs(printer, '模板编辑')
     const text = pdfText(printer.pdf(sheetJob))

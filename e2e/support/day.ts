@@ -426,6 +426,6 @@ export async function handOver(
   const shown = await openHandover(page)
   expect(shown).toEqual(expect.arrayContaining(expectedSheet(tally, float)))
   await page.keyboard.press('Enter')
-  await expect(notice(page, '交班成功 5秒后自动退出系统')).toBeVisible({ timeout: 15_000 })
+  await expect(notice(page, '交班成功 5秒后返回登录界面')).toBeVisible({ timeout: 15_000 })
   return shown
 }
