@@ -519,7 +519,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     expect(stored).toMatchObject({ is_sell: '2', is_upload: 0 })
 
     await standIn.start()
-    await expect(notice(page, '网络链接成功')).toBeVisible({ timeout: 20_000 })
+    await expect(notice(page, '网络连接成功')).toBeVisible({ timeout: 20_000 })
     // A sale starts the upload of every waiting order, the offline one included.
     const next = await keySale(page, [GOODS.milk], [{ typed: '3.50', money: '3.50', type: '1' }])
     await expect
