@@ -338,6 +338,7 @@ export class Launcher {
 
     await first.goto(cashier.home)
     await display?.page.waitForLoadState('domcontentloaded')
+    await this.giveKeyboardTo(cashier)
     this.state = 'running'
     log.info(`windows open: cashier ${first.url()}, customer display ${display?.page.url() ?? 'none'}`)
     this.scheduleUpdateCheck()
@@ -405,10 +406,24 @@ export class Launcher {
       await window.page.close().catch(() => undefined)
       const display = await this.openDisplay(cashier.page, (await this.screenLayout(cashier)).display)
       if (wasFullScreen) await this.setFullScreen(display, true)
+      await this.giveKeyboardTo(cashier)
       log.info('customer display opened again')
     } catch (error) {
       this.expectingDisplay = false
       log.error('the customer display could not be opened again', describeError(error))
+    }
+  }
+
+  /**
+   * The window opened last takes the keyboard, and that is the customer display: the cashier
+   * window is made the active one again, so the login typed after a start or a restart
+   * reaches it. The display has no field and never needs the keyboard.
+   */
+  private async giveKeyboardTo(cashier: AppWindow): Promise<void> {
+    try {
+      await cashier.page.bringToFront()
+    } catch (error) {
+      log.error('the cashier window could not be made active', describeError(error))
     }
   }
 
