@@ -43,6 +43,8 @@ export interface LauncherOptions {
   /** Chromium's own path; else the installation's, else one on PATH. */
   chromium?: string
   headless?: boolean
+  /** Screens for a window-less Chromium (tests), as its `--screen-info` flag takes them. */
+  screenInfo?: string
   platform?: NodeJS.Platform
   /** Delay of the update check after start; null leaves the check out. */
   updateDelayMs?: number | null
@@ -304,6 +306,7 @@ export class Launcher {
         '--autoplay-policy=no-user-gesture-required',
         // The page is Chinese; a Chinese browser interface offers no translation of it.
         '--lang=zh-CN',
+        ...(this.options.screenInfo ? [`--screen-info=${this.options.screenInfo}`] : []),
       ],
     })
     this.context = context

@@ -1,5 +1,6 @@
-// Which window holds the keyboard, under an X display of this file's own (Xvfb with openbox):
-// the cashier window, at every start and restart, whatever the customer display does.
+// Where the two windows go and which holds the keyboard: the cashier window, at every start and
+// restart, whatever the customer display does (under an X display of this file's own, Xvfb
+// with openbox), and the display full screen on a second screen when there is one.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -87,5 +88,28 @@ describe('the keyboard', { timeout: 90_000 }, () => {
       .poll(() => launcher.window(2) !== undefined && launcher.window(2) !== crashed, { timeout: 30_000 })
       .toBe(true)
     expect(await typeOnDisplay(launcher)).toEqual(['123456', ''])
+  })
+})
+
+describe('the windows on two screens', { timeout: 90_000 }, () => {
+  it('puts the customer display full screen on the second screen and the cashier window on its own', async () => {
+    const launcher = await Launcher.start({
+      appDir: fixtureCopy(fixture, 'bundled 0.9.6'),
+      appVersion: '0.9.6',
+      paths: pathsUnder(mkdtempSync(join(tmpdir(), 'orvask-screens-'))),
+      port: 0,
+      updateDelayMs: null,
+      // Chromium's own screens, as X reports its monitors to it on a till with two.
+      headless: true,
+      screenInfo: '{0,0 1600x900}{1600,0 1280x800}',
+    })
+    running.push(launcher)
+    const [cashier, customer] = [launcher.window(1)!, launcher.window(2)!]
+    const place = (p: Page) =>
+      p.evaluate(() => ({ left: window.screenX, width: window.outerWidth, screen: screen.availLeft }))
+    await expect.poll(() => launcher.isFullScreen(customer)).toBe(true)
+    expect(await launcher.isFullScreen(cashier)).toBe(false)
+    expect(await place(customer.page)).toMatchObject({ left: 1600, width: 1280, screen: 1600 })
+    expect(await place(cashier.page)).toMatchObject({ left: 0, width: 1600, screen: 0 })
   })
 })
