@@ -106,7 +106,11 @@ describe('the windows on two screens', { timeout: 90_000 }, () => {
     running.push(launcher)
     const [cashier, customer] = [launcher.window(1)!, launcher.window(2)!]
     const place = (p: Page) =>
-      p.evaluate(() => ({ left: window.screenX, width: window.outerWidth, screen: screen.availLeft }))
+      p.evaluate(() => ({
+        left: window.screenX,
+        width: window.outerWidth,
+        screen: (screen as Screen & { availLeft: number }).availLeft,
+      }))
     await expect.poll(() => launcher.isFullScreen(customer)).toBe(true)
     expect(await launcher.isFullScreen(cashier)).toBe(false)
     expect(await place(customer.page)).toMatchObject({ left: 1600, width: 1280, screen: 1600 })

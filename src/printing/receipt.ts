@@ -6,9 +6,9 @@ import type { OrderRecord, PrintTableVar, PrintTemplateRecord, SaleLineRecord } 
 import { LocalStore } from '../service/local-store'
 import { log } from '../contracts/log'
 import { jsonCopy } from '../utils/json'
-import { formatDate, moneyText, payTypeLabel } from '../utils/format'
+import { formatDate, moneyText } from '../utils/format'
 import { isDecimal } from '../utils/num'
-import { changeGiven, paymentEntries } from '../utils/payments'
+import { changeGiven, paymentEntries, paymentLabel } from '../utils/payments'
 import { cashierName, FALLBACK_CASHIER_NAME, type UserSource } from './cashier-name'
 import { runCommands, type TemplateVars } from './commands'
 import { DEFAULT_LOGO, escapeHtml, htmlDocument } from './html'
@@ -29,9 +29,7 @@ export interface TemplateSource {
 
 /** How the sale was paid: the labels of its payments' types in order, each once ("现金+微信"). */
 export function paymentNames(sale: OrderRecord): string {
-  // Older tills write the type as a number; anything else unknown is cash, as the duty counts it.
-  const label = (type: unknown) => payTypeLabel(typeof type === 'number' ? String(type) : type) || '现金'
-  const labels = paymentEntries(sale).map((entry) => label(entry.pay_type))
+  const labels = paymentEntries(sale).map((entry) => paymentLabel(entry.pay_type))
   return [...new Set(labels)].join('+')
 }
 

@@ -34,10 +34,15 @@ export type PaymentGroup = 'cash' | 'wechat' | 'alipay'
  * type that names no other way counts as cash, as the money is in the drawer.
  */
 export function paymentGroup(payType: unknown): PaymentGroup {
-  const type = String(payType)
+  const type = typeof payType === 'number' ? String(payType) : payType
   if (type === PAY_TYPE_WECHAT) return 'wechat'
   if (type === PAY_TYPE_ALIPAY) return 'alipay'
   return 'cash'
+}
+
+/** The label of a payment's type, by the same rule ("微信" for "2" or 2, "现金" for an unknown one). */
+export function paymentLabel(payType: unknown): string {
+  return { cash: '现金', wechat: '微信', alipay: '支付宝' }[paymentGroup(payType)]
 }
 
 /** The sum of the order's payments. */
