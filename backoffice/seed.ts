@@ -222,14 +222,14 @@ function user(u: (typeof DEMO_USERS)[number]): JsonRecord {
   }
 }
 
-// The amount is the fifth cell of a line's second row, where the goods table puts the
-// total of the 合计 row.
+// The amount (after the line's discount) is the fifth cell of a line's second row, where the
+// goods table puts the total of the 合计 row.
 const NARROW_COLUMNS = [
   { field: 'name', name: '商品', selected: true },
   { field: 'number', name: '数量', selected: true },
   { field: 'price', name: '单价', selected: true },
   { field: 'discount', name: '折扣', selected: true },
-  { field: 'amount', name: '金额', selected: true },
+  { field: 'discount_money', name: '金额', selected: true },
   { field: 'order_remark', name: '备注', selected: false },
 ]
 
