@@ -5,14 +5,17 @@ import { openCashier, scanField } from './support/cashier'
 import { paidOrder, putLocal, sell } from './support/duty'
 import { DB_NAME } from './support/cashier'
 
-test('the sales details and the handover sheet agree on a duty with a split sale and change', async ({ page }) => {
+test('the sales details, the handover sheet and the back office agree on a duty with a split sale and change', async ({
+  page,
+  standIn,
+}) => {
   await openCashier(page)
   // An earlier duty's sale on this till is not part of this duty's details.
   await putLocal(page, DB_NAME, 'market_single', [
     { ...paidOrder('PXS261201080000000001', '40.00', [['40.00', '2']]), duty_id: 'DB261201080000000001' },
   ])
-  await sell(page, paidOrder('PXS261223080000111111', '112.00', [['50.00', '1'], ['62.00', '2']]), false)
-  await sell(page, paidOrder('PXS261223080100111112', '88.04', [['100.00', '1']]), false)
+  await sell(page, paidOrder('PXS261223080000111111', '112.00', [['50.00', '1'], ['62.00', '2']]))
+  await sell(page, paidOrder('PXS261223080100111112', '88.04', [['100.00', '1']]))
   await sell(page, paidOrder('PXS261223080200111113', '13.50', [['13.50', '3']]), false)
 
   await scanField(page).focus()
@@ -53,4 +56,14 @@ test('the sales details and the handover sheet agree on a duty with a split sale
       '应交现金：￥238.04',
     ]),
   )
+
+  await page.keyboard.press('Escape')
+
+  // The back office's own page lists the same payments and the change.
+  const office = await page.context().newPage()
+  await office.goto(`${standIn.url}/`)
+  const row = (n: string) => office.locator('tr').filter({ hasText: n })
+  await expect(row('PXS261223080000111111')).toContainText('现金 50.00 + 微信 62.00')
+  await expect(row('PXS261223080100111112')).toContainText('现金 100.00')
+  await expect(row('PXS261223080100111112').locator('td').nth(8)).toHaveText('11.96')
 })
