@@ -787,6 +787,22 @@ describe('web site, update feed and CORS', () => {
     expect(cells).toContain('昨天')
   })
 
+  it('lists each payment of an order under its own type, and the change handed back', async () => {
+    const pay = (money: string, pay_type: unknown) => ({ money, pay_type, wipe: 0 })
+    await call(await token(), 'POST', '/v2/sales/store', {
+      single_number: 'PXS-SPLIT',
+      shop: [],
+      is_sell: '2',
+      total_money: '100.04',
+      portion_price_log: [pay('62.00', '2'), pay('50', 1)],
+    })
+    const cells = [
+      ...(await app.inject({ method: 'GET', url: '/' })).body.matchAll(/<td>([^<]*)<\/td>/g),
+    ].map((m) => m[1])
+    expect(cells).toContain('微信 62.00 + 现金 50.00')
+    expect(cells).toContain('11.96')
+  })
+
   it('serves the update feed folder under /updates/ and nothing outside it', async () => {
     mkdirSync(join(dir, 'updates', 'linux'), { recursive: true })
     writeFileSync(join(dir, 'updates', 'linux', 'latest.json'), '{"version":"0.9.7"}')

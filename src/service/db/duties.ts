@@ -1,35 +1,16 @@
 // The duty store (`on_duty`): a cashier's shift from its float to its handover, with the
 // totals of the shift's orders. Never synchronised.
-import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
 import { dutyNumber } from '../../utils/docnumber'
 import { isDecimal, num, type Operand } from '../../utils/num'
+import { paymentTotals } from '../../utils/payments'
 import { LocalStore } from '../local-store'
 import { log } from '../../contracts/log'
 import { whileStartingDuty } from '../till-locks'
 import type { DbAccess } from './access'
 import { pageNumber, pagedCursor } from './paging'
-import type { DutyRecord, DutyStatistics, MoneyValue, OrderRecord } from './records'
+import type { DutyRecord, DutyStatistics, MoneyValue } from './records'
 
 const DUTY_PAGE_SIZE = 9
-
-function paidAmount(order: OrderRecord, payType?: string): Operand {
-  const log = Array.isArray(order.portion_price_log) ? order.portion_price_log : []
-  let sum: Operand = 0
-  for (const entry of log) {
-    if (payType === undefined || entry.pay_type === payType) sum = num.add(sum, entry.money)
-  }
-  return sum
-}
-
-/**
- * The change handed back on a sold order: what was paid beyond its total. It leaves the drawer
- * in cash whatever the order was paid with, so the cash of the duty is counted without it.
- */
-function changeGiven(order: OrderRecord): Operand {
-  if (order.is_sell !== '2') return 0
-  const change = num.subtract(paidAmount(order), order.total_money)
-  return Number(change) > 0 ? change : 0
-}
 
 /** A duty start found a duty open already: another window of the till started it first. */
 export class DutyTakenError extends Error {
@@ -114,12 +95,12 @@ export class DutyStore {
       let alipay: Operand = 0
       let paid: Operand = 0
       for (const order of orders) {
-        const change = changeGiven(order)
+        const payments = paymentTotals(order)
         total = num.add(total, order.total_money)
-        cash = num.subtract(num.add(cash, paidAmount(order, PAY_TYPE_CASH)), change)
-        wechat = num.add(wechat, paidAmount(order, PAY_TYPE_WECHAT))
-        alipay = num.add(alipay, paidAmount(order, PAY_TYPE_ALIPAY))
-        paid = num.subtract(num.add(paid, paidAmount(order)), change)
+        cash = num.add(cash, payments.cash)
+        wechat = num.add(wechat, payments.wechat)
+        alipay = num.add(alipay, payments.alipay)
+        paid = num.add(paid, payments.paid)
       }
       return {
         ...duty,

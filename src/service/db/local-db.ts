@@ -208,6 +208,15 @@ export class LocalDb {
     return this.orders.orderTotal(start, end)
   }
 
+  clientOrderPage(
+    clientId: number,
+    page?: number,
+    start?: unknown,
+    end?: unknown,
+  ): Promise<{ rows: OrderSummary[]; total: number }> {
+    return this.orders.clientOrderPage(clientId, page, start, end)
+  }
+
   saleTotal(): Promise<OrderRecord[]> {
     return this.orders.saleTotal()
   }

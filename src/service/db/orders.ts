@@ -179,6 +179,38 @@ export class OrderStore {
     })
   }
 
+  /**
+   * Page `page` (from 0) of one customer's orders, in the order of `orderPage`, and how many
+   * they are, so a pager counts what the list shows. The customer id is compared as a number,
+   * as server copies may carry it as text; this walks the range, as no index holds it with the
+   * time.
+   */
+  clientOrderPage(
+    clientId: number,
+    page?: number,
+    start?: unknown,
+    end?: unknown,
+  ): Promise<{ rows: OrderSummary[]; total: number }> {
+    return this.access.request('clientOrderPage', [clientId, page, start, end], async (db) => {
+      const first = pageNumber(page) * ORDER_PAGE_SIZE
+      const rows: OrderSummary[] = []
+      let total = 0
+      const store = db.transaction('market_single', 'readonly').store
+      const unbounded = start === undefined || start === null || start === ''
+      const range = unbounded ? undefined : openInterval(start, end)
+      if (!unbounded && !range) return { rows, total }
+      let cursor = await (unbounded
+        ? store.index('created_at').openCursor(undefined, 'prev')
+        : store.index('timelocal').openCursor(range, 'prev'))
+      for (; cursor; cursor = await cursor.continue()) {
+        if (Number(cursor.value.client_id) !== clientId) continue
+        if (total >= first && rows.length < ORDER_PAGE_SIZE) rows.push(pick(cursor.value, ORDER_SUMMARY_FIELDS))
+        total += 1
+      }
+      return { rows, total }
+    })
+  }
+
   saleTotal(): Promise<OrderRecord[]> {
     return this.access.request('saleTotal', undefined, (db) => db.getAll('market_single'))
   }

@@ -14,6 +14,7 @@ function deps(overrides: Partial<HandoverDeps> = {}) {
     endDuty: async (t) => (steps.push(`end ${t}`), 'DB1'),
     success: (m) => steps.push(`success ${m}`),
     error: (m) => steps.push(`error ${m}`),
+    stopPolling: () => steps.push('stop polling'),
     removeToken: () => steps.push('token'),
     removeCurrOnDutyId: () => steps.push('duty key'),
     leave: () => steps.push('leave'),
@@ -31,7 +32,7 @@ beforeEach(() => {
 })
 
 describe('handover', () => {
-  it('builds the display copy with texts for both times and the end at the opening second', () => {
+  it('builds the display copy with texts for both times, money with two decimals and the end at the opening second', () => {
     const start = new Date(2024, 2, 15, 8, 30, 5).getTime()
     const opened = new Date(2024, 2, 15, 17, 0, 5, 870).getTime()
     const statistics: DutyStatistics = {
@@ -54,12 +55,12 @@ describe('handover', () => {
       start_time: '2024-03-15 08:30:05',
       end_time: '2024-03-15 17:00:05',
       single_number: 0,
-      init_money: '88.5',
-      total_money: 0,
-      toal_user_send_money: 0,
-      cash_money: 0,
-      wx_money: 0,
-      zfb_money: 0,
+      init_money: '88.50',
+      total_money: '0.00',
+      toal_user_send_money: '0.00',
+      cash_money: '0.00',
+      wx_money: '0.00',
+      zfb_money: '0.00',
       cash_due: '88.50',
     })
   })
@@ -71,7 +72,8 @@ describe('handover', () => {
     expect(steps).toEqual([
       'print',
       `end ${new Date(2024, 2, 15, 17, 0, 5).getTime()}`,
-      'success DB1交班成功 5秒后自动退出系统',
+      'success DB1交班成功 5秒后返回登录界面',
+      'stop polling',
       'token',
       'duty key',
     ])

@@ -4,12 +4,12 @@
 import type { HandoverSheet } from '../../printing/handover'
 import type { DutyStatistics } from '../../service/db/records'
 import { PAYMENT_OPEN, unlessPaymentOpen } from '../../service/till-locks'
-import { formatDate } from '../../utils/format'
+import { formatDate, moneyText } from '../../utils/format'
 
 export const HANDOVER_LEAVE_MS = 5000
 export const SYSTEM_ERROR = '系统错误'
 export const PAYMENT_WAITING = '还有付款等待确认,请稍候交班'
-export const handoverDone = (dutyId: string): string => `${dutyId}交班成功 5秒后自动退出系统`
+export const handoverDone = (dutyId: string): string => `${dutyId}交班成功 5秒后返回登录界面`
 
 /** The instant the dialog opened, to the whole second (the sheet shows no more). */
 export function wholeSecond(ms: number): number {
@@ -42,13 +42,13 @@ export function displayCopy(statistics: DutyStatistics, openedAt: number, userna
     start_time: formatDate(statistics.start_time),
     end_time: formatDate(wholeSecond(handoverInstant(statistics.start_time, openedAt).at)),
     single_number: statistics.single_number,
-    init_money: statistics.init_money,
-    total_money: statistics.total_money,
-    toal_user_send_money: statistics.toal_user_send_money,
-    cash_money: statistics.cash_money,
-    wx_money: statistics.wx_money,
-    zfb_money: statistics.zfb_money,
-    cash_due: statistics.cash_due,
+    init_money: moneyText(statistics.init_money),
+    total_money: moneyText(statistics.total_money),
+    toal_user_send_money: moneyText(statistics.toal_user_send_money),
+    cash_money: moneyText(statistics.cash_money),
+    wx_money: moneyText(statistics.wx_money),
+    zfb_money: moneyText(statistics.zfb_money),
+    cash_due: moneyText(statistics.cash_due),
   }
 }
 
@@ -64,6 +64,8 @@ export interface HandoverDeps {
   endDuty(endTime: number): Promise<string | undefined>
   success(message: string): void
   error(message: string): void
+  /** Ends the periodic data update, which has no login to ask with any more. */
+  stopPolling(): void
   removeToken(): void
   removeCurrOnDutyId(): void
   /** Back to the login screen, out of full screen. */
@@ -119,6 +121,7 @@ async function closeDuty(
     return 'failed'
   }
   deps.success(handoverDone(key))
+  deps.stopPolling()
   deps.removeToken()
   deps.removeCurrOnDutyId()
   deps.setTimer(deps.leave, HANDOVER_LEAVE_MS)
