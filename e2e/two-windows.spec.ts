@@ -100,7 +100,7 @@ test('the handover is refused while another window waits for a scanned payment, 
 
   await expect(other.getByText('订单支付完成 微信收款: ￥8.80')).toBeVisible({ timeout: 20_000 })
   await page.keyboard.press('Enter')
-  await expect(notice(page, `${dutyId}交班成功 5秒后自动退出系统`)).toBeVisible()
+  await expect(notice(page, `${dutyId}交班成功 5秒后返回登录界面`)).toBeVisible()
 
   const stored = (await readLocal(page, DB_NAME, 'market_single')) as Array<Record<string, unknown>>
   expect(stored).toEqual([
