@@ -15,6 +15,7 @@ import { hasServerId } from './db/records'
 import { DB_VERSION, LocalDb } from './db/local-db'
 import { databaseName } from './db/schema'
 import { LocalStore } from './local-store'
+import { notify } from '../platform/notice'
 
 /** Requests outstanding at once: enough to clear a backlog quickly, few enough that none of
  * them waits in the browser's connection queue until its own time-out runs out. */
@@ -70,6 +71,23 @@ export interface UploadScope {
 
 export type UploadApi = Pick<ApiClient, 'storeSale' | 'updateSale'>
 
+/** Answers without an id in a row after which the cashier is told and the order waits longer. */
+export const UNCONFIRMED_LIMIT = 3
+/** The first pause after that limit; it doubles with every further such answer, up to the cap. */
+export const UNCONFIRMED_RETRY_MS = 5 * 60_000
+export const UNCONFIRMED_RETRY_CAP_MS = 60 * 60_000
+
+export const unconfirmedNotice = (singleNumber: string, times: number): string =>
+  `销售单${singleNumber}已上传${times}次, 服务器均未确认收到, 订单保留在本机等待上传, 请联系后台核对`
+
+/** How an order the server keeps answering without an id is held back. */
+interface Unconfirmed {
+  /** Answers without an id in a row. */
+  count: number
+  /** Not sent again before this time (ms). */
+  notBefore: number
+}
+
 export interface UploaderDeps {
   /** The login now current; undefined while nobody is logged in. */
   scope(): UploadScope | undefined
@@ -77,6 +95,10 @@ export interface UploaderDeps {
   open(scope: UploadScope): Promise<RunStore>
   api: UploadApi
   poolSize?: number
+  /** The clock for the slowed retries (ms). */
+  now?: () => number
+  /** Tells the cashier (a short notice). */
+  tell?: (message: string) => void
 }
 
 function reduceLine(line: unknown): unknown {
@@ -132,6 +154,8 @@ export class OrderUploader {
   private running: Promise<void> | undefined
   private again = false
   private readonly poolSize: number
+  /** Orders the server answered without an id, by supermarket and sale number. */
+  private readonly unconfirmed = new Map<string, Unconfirmed>()
 
   constructor(private readonly deps: UploaderDeps) {
     this.poolSize = deps.poolSize ?? UPLOAD_POOL_SIZE
@@ -172,9 +196,11 @@ export class OrderUploader {
     }
     const store = await this.deps.open(scope)
     try {
-      const waiting = (await store.waitingOrders()).filter(
-        (o) => !this.inFlight.has(this.flightKey(scope, o)),
-      )
+      const now = this.now()
+      const waiting = (await store.waitingOrders()).filter((o) => {
+        const key = this.flightKey(scope, o)
+        return !this.inFlight.has(key) && (this.unconfirmed.get(key)?.notBefore ?? 0) <= now
+      })
       let ended = false
       let uploaded = 0
       await runPool(waiting, this.poolSize, async (order) => {
@@ -193,6 +219,32 @@ export class OrderUploader {
       }
     } finally {
       store.close()
+    }
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)()
+  }
+
+  /**
+   * An answer without an id for one order: after a few in a row the cashier is told once,
+   * naming the sale, and the order is sent less and less often; it stays waiting throughout.
+   */
+  private answeredWithoutId(flight: string, key: string): void {
+    const entry = this.unconfirmed.get(flight) ?? { count: 0, notBefore: 0 }
+    entry.count += 1
+    this.unconfirmed.set(flight, entry)
+    if (entry.count < UNCONFIRMED_LIMIT) return
+    const pause = Math.min(
+      UNCONFIRMED_RETRY_CAP_MS,
+      UNCONFIRMED_RETRY_MS * 2 ** (entry.count - UNCONFIRMED_LIMIT),
+    )
+    entry.notBefore = this.now() + pause
+    log.error(`${key}连续${entry.count}次未获服务器确认, ${Math.round(pause / 60_000)}分钟后再上传`)
+    if (entry.count === UNCONFIRMED_LIMIT) {
+      const message = unconfirmedNotice(key, entry.count)
+      if (this.deps.tell) this.deps.tell(message)
+      else notify({ type: 'warning', message, duration: 10_000, showClose: true })
     }
   }
 
@@ -228,8 +280,10 @@ export class OrderUploader {
         // Only an id shows the server took the order; without one it stays waiting, is
         // counted as such, and goes again with the next upload.
         log.error('上传失败', key, result)
+        this.answeredWithoutId(flight, key)
         return false
       }
+      this.unconfirmed.delete(flight)
       log.info(`${key}上传成功`)
       if (!hasServerId(marked.id)) marked.id = serverId
       const outcome = await store.writeBackUpload(order, marked, serverId)
