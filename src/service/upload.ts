@@ -21,6 +21,13 @@ import { notify } from '../platform/notice'
  * them waits in the browser's connection queue until its own time-out runs out. */
 export const UPLOAD_POOL_SIZE = 4
 
+/**
+ * How long an upload waits for its answer. Nobody waits on an upload, and an answer given up
+ * on is a sale the server may have taken while the till still counts it as waiting, so an
+ * upload waits well beyond a slow network's delay rather than the client's usual 10 s.
+ */
+export const UPLOAD_TIMEOUT_MS = 30_000
+
 /** The sale-line fields the server takes. */
 const LINE_FIELDS = [
   'goods_admin_id',
@@ -264,7 +271,7 @@ export class OrderUploader {
     try {
       const marked = markForUpload(order)
       const body = uploadBody(marked)
-      const options: CallOptions = { token: scope.token }
+      const options: CallOptions = { token: scope.token, timeout: UPLOAD_TIMEOUT_MS }
       let result: unknown
       try {
         result = hasServerId(order.id)
