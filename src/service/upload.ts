@@ -16,6 +16,7 @@ import { DB_VERSION, LocalDb } from './db/local-db'
 import { databaseName } from './db/schema'
 import { LocalStore } from './local-store'
 import { notify } from '../platform/notice'
+import { bus } from '../platform/bus'
 
 /** Requests outstanding at once: enough to clear a backlog quickly, few enough that none of
  * them waits in the browser's connection queue until its own time-out runs out. */
@@ -106,6 +107,8 @@ export interface UploaderDeps {
   now?: () => number
   /** Tells the cashier (a short notice). */
   tell?: (message: string) => void
+  /** The number of waiting orders may have changed (an upload asked for, an order settled). */
+  changed?: () => void
 }
 
 function reduceLine(line: unknown): unknown {
@@ -170,6 +173,8 @@ export class OrderUploader {
 
   /** Starts an upload and returns at once. While one runs, another follows when it ends. */
   uploadOrder(): void {
+    // Called right after a sale is stored, so the waiting count has grown.
+    this.deps.changed?.()
     if (this.running) {
       this.again = true
       return
@@ -218,6 +223,7 @@ export class OrderUploader {
           return
         }
         if (await this.uploadOne(store, scope, order)) uploaded += 1
+        this.deps.changed?.()
       })
       if (waiting.length > 0) {
         log.info(
@@ -314,16 +320,19 @@ export function currentScope(): UploadScope | undefined {
 
 /**
  * The window's uploader over the shared database object and the API client. A run opens a
- * connection of its own, and only to the database the shared object holds open for the
- * run's supermarket: a login whose database has not opened uploads nothing.
+ * connection of its own to the run's supermarket's database, unless the shared object holds
+ * another supermarket's open (a login elsewhere under way). With nothing open yet (the
+ * window has just started and the last session's login is still stored), the run opens it.
  */
 export function createUploader(db: LocalDb, client: UploadApi = serverApi): OrderUploader {
   return new OrderUploader({
     scope: currentScope,
     api: client,
+    changed: () => bus.emit('waitingOrdersChanged'),
     async open(scope) {
       const name = databaseName(scope.supermarketId)
-      if (db.getDb()?.name !== name) throw new Error(`本地数据库${name}未打开, 订单等待上传`)
+      const held = db.getDb()?.name
+      if (held !== undefined && held !== name) throw new Error(`本地数据库${name}未打开, 订单等待上传`)
       const own = new LocalDb().setConnection(scope.supermarketId)
       own.setDb(await own.openDatabase(name, DB_VERSION))
       return own
