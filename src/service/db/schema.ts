@@ -249,6 +249,9 @@ export class DbUpgrade {
     private readonly carryOver = true,
   ) {}
 
+  /** The old order store was keyed by `id`, so that field held no server id. */
+  private keyedByLocalKey = false
+
   /** Empties the database and creates the current layout. */
   handle(): void {
     const schema = new DbSchema(this.db)
@@ -266,7 +269,8 @@ export class DbUpgrade {
     const waiting = this.carryOver ? await this.readWaitingOrders() : []
     this.handle()
     try {
-      await this.restore(waiting)
+      // What a failure saves elsewhere is the orders as they were read, old key included.
+      await this.restore(this.keyedByLocalKey ? waiting.map(withoutLocalKey) : waiting)
     } catch (error) {
       throw new CarryOverError(waiting, error)
     }
@@ -287,7 +291,8 @@ export class DbUpgrade {
         if (cursor.value.is_upload === 0) waiting.push(cursor.value)
       }
     }
-    return store.keyPath === LOCAL_KEY_FIELD ? waiting.map(withoutLocalKey) : waiting
+    this.keyedByLocalKey = store.keyPath === LOCAL_KEY_FIELD
+    return waiting
   }
 
   private async restore(orders: OrderRecord[]): Promise<void> {
