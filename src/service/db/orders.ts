@@ -105,6 +105,26 @@ export function mergeServerOrder(server: OrderRecord, local: OrderRecord | undef
   return { keep: changed ? kept : undefined }
 }
 
+/** What a server copy teaches a waiting order (see mergeServerOrder), and nothing else. */
+const LEARNED_FIELDS = ['id', 'timelocal'] as const
+
+/**
+ * Whether the stored order is still the one an upload sent. A server copy that arrived by
+ * synchronisation while the answer was on its way may have taught it the server's id (the
+ * same id the answer names) and time; that is no change of the cashier's, so the order is
+ * still the one sent.
+ */
+function stillAsSent(stored: OrderRecord, sent: OrderRecord, serverId: number | undefined): boolean {
+  if (JSON.stringify(stored) === JSON.stringify(sent)) return true
+  if (hasServerId(stored.id) && stored.id !== sent.id && stored.id !== serverId) return false
+  const strip = (order: OrderRecord) => {
+    const copy: Record<string, unknown> = { ...order }
+    for (const field of LEARNED_FIELDS) delete copy[field]
+    return JSON.stringify(copy)
+  }
+  return strip(stored) === strip(sent)
+}
+
 export class OrderStore {
   constructor(private readonly access: DbAccess) {}
 
@@ -245,8 +265,10 @@ export class OrderStore {
       let outcome: WriteBackOutcome
       if (!stored) {
         outcome = 'missing'
-      } else if (JSON.stringify(stored) === JSON.stringify(sent)) {
-        await tx.store.put(uploaded)
+      } else if (stillAsSent(stored, sent, serverId)) {
+        const written = { ...uploaded }
+        if (written.timelocal === undefined && stored.timelocal !== undefined) written.timelocal = stored.timelocal
+        await tx.store.put(written)
         outcome = 'written'
       } else {
         if (serverId !== undefined && !hasServerId(stored.id)) {
