@@ -30,23 +30,35 @@ const boundaries = [
   { files: ['src/utils/**'], forbid: ['^\\.\\./'], why: 'utils import nothing of ours' },
   {
     files: ['src/contracts/**'],
-    forbid: [folder('platform', 'service', 'views', 'shell', 'printing', 'voice', 'main')],
+    forbid: [folder('platform', 'service', 'sale', 'views', 'shell', 'printing', 'voice', 'main')],
     why: 'the contracts are shared by every program and import none of them',
   },
   {
     files: ['src/platform/**'],
-    forbid: [...PAGE_FORBIDS, folder('service', 'views', 'shell', 'printing', 'voice')],
+    forbid: [...PAGE_FORBIDS, folder('service', 'sale', 'views', 'shell', 'printing', 'voice')],
     why: 'platform imports only utils and contracts',
   },
   {
     files: ['src/service/**'],
-    forbid: [...PAGE_FORBIDS, folder('views', 'shell', 'printing', 'voice')],
+    forbid: [...PAGE_FORBIDS, folder('sale', 'views', 'shell', 'printing', 'voice')],
     why: 'service imports only platform, contracts and utils',
   },
   {
-    files: ['src/printing/**', 'src/voice/**'],
+    files: ['src/sale/**'],
+    forbid: [...PAGE_FORBIDS, folder('views', 'shell', 'printing', 'voice')],
+    why: 'the sale imports only service, platform, contracts and utils',
+  },
+  {
+    files: ['src/printing/**'],
     forbid: [...PAGE_FORBIDS, folder('views', 'shell')],
-    why: 'printing and voice never import a view or the shell',
+    // A receipt may name the sale's types; the sale's code stays out of printing.
+    typesOnly: [folder('sale')],
+    why: 'printing never imports a view or the shell, and of the sale only its types',
+  },
+  {
+    files: ['src/voice/**'],
+    forbid: [...PAGE_FORBIDS, folder('views', 'shell', 'sale')],
+    why: 'voice never imports the sale, a view or the shell',
   },
   { files: ['src/views/**'], forbid: [...PAGE_FORBIDS, folder('shell')], why: 'nothing imports the shell' },
   { files: ['src/shell/**'], forbid: PAGE_FORBIDS, why: 'page code never imports Node or the launcher' },
@@ -56,11 +68,17 @@ const boundaries = [
     why: 'the stand-ins share only the contracts and utils with the page',
   },
 ]
-const boundaryRules = boundaries.map(({ files, forbid, why }) => ({
+const boundaryRules = boundaries.map(({ files, forbid, typesOnly = [], why }) => ({
   files,
   ignores: ['**/*.test.ts', '**/*.fixture.ts'],
   rules: {
     'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: why })) }],
+    ...(typesOnly.length > 0 && {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: typesOnly.map((regex) => ({ regex, message: why, allowTypeImports: true })) },
+      ],
+    }),
   },
 }))
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SaleSession, initSaleLine } from './sale'
-import type { SaleOrder } from './sale'
+import { SaleSession, initSaleLine } from './session'
+import type { SaleOrder } from './session'
 import { Checkout, MAX_ANSWERS } from './checkout'
 import type { CheckoutHost } from './checkout'
 import type { PaymentApi, PaymentAnswer } from './payment-api'

@@ -2,7 +2,7 @@
 // same number before the failure reaches the checkout.
 import { describe, expect, it } from 'vitest'
 import { AxiosError, type AxiosResponse } from 'axios'
-import { BadAnswerError } from '../../service/http'
+import { BadAnswerError } from '../service/http'
 import { paymentApiOver, type PaymentCalls } from './payment-api'
 
 const cutOff = () => new BadAnswerError('服务器应答不是JSON', 200, '/api/cash/payment')

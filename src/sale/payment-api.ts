@@ -7,9 +7,9 @@
 // not say the payment failed: the server may have charged the customer. Before such a failure
 // reaches the checkout, the server is asked once how the payment under the same number stands,
 // so a payment it took is recorded instead of being taken a second time.
-import { cashPayment, queryOrder } from '../../service/api'
-import type { PaymentRequest, QueryOrderRequest } from '../../service/api'
-import { outcomeUnknown } from '../../service/http'
+import { cashPayment, queryOrder } from '../service/api'
+import type { PaymentRequest, QueryOrderRequest } from '../service/api'
+import { outcomeUnknown } from '../service/http'
 
 export interface PaymentAnswer {
   status?: unknown

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ScriptedDialogs, goodsStore } from './scan.fixture'
 import { CashierScreen } from './screen'
 import type { ScreenDialogs } from './screen'
-import type { SaleOrder } from './sale'
-import type { HungOrderRecord } from '../../service/db/records'
-import type { PanelPair } from './display-link'
+import type { SaleOrder } from './session'
+import type { HungOrderRecord } from '../service/db/records'
+import type { PayInfo } from './display'
 import { COUPON_FAILED, HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE } from './texts'
 
 const milk = {
@@ -95,7 +95,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
   const dialogs = new Dialogs()
   const hung: HungOrderRecord[] = []
   const notices: string[] = []
-  const pairs: PanelPair[] = []
+  const pairs: PayInfo[] = []
   const printed: string[] = []
   let queries = 0
   const lookedUp: string[] = []

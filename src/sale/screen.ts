@@ -2,29 +2,29 @@
 // order, the hint line, the current line and the total panel, and how scan and payment
 // outcomes are shown. The .vue file shows this state and supplies the dialogs.
 import { reactive } from 'vue'
-import { INTERNET_ONLINE } from '../../utils/codes'
-import type { InternetStatus } from '../../utils/codes'
-import { jsonCopy } from '../../utils/json'
-import type { Operand } from '../../utils/num'
-import { log } from '../../contracts/log'
-import type { NoticeType } from '../../platform/notice'
-import type { HungOrderRecord } from '../../service/db/records'
-import { isCouponAnswer } from '../../service/api'
-import { SaleSession } from './sale'
-import type { OrderStore, SaleOrder, WarehouseRecord } from './sale'
+import { INTERNET_ONLINE } from '../utils/codes'
+import type { InternetStatus } from '../utils/codes'
+import { jsonCopy } from '../utils/json'
+import type { Operand } from '../utils/num'
+import { log } from '../contracts/log'
+import type { NoticeType } from '../platform/notice'
+import type { HungOrderRecord } from '../service/db/records'
+import { isCouponAnswer } from '../service/api'
+import { SaleSession } from './session'
+import type { OrderStore, SaleOrder, WarehouseRecord } from './session'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
 import { payTypeOfCode } from './pay-rules'
-import { PAY_TYPE_CASH } from '../../utils/codes'
+import { PAY_TYPE_CASH } from '../utils/codes'
 import type { GoodsChoice, GoodsSource, ScanDialogs, ScanOutcome } from './scan'
 import { Checkout, NOTICE_MS } from './checkout'
 import type { Announcer, PayResult } from './checkout'
 import type { PaymentApi } from './payment-api'
 import { panelPair } from './panel'
 import type { TotalPanelMode } from './panel'
-import type { PanelPair } from './display-link'
+import type { PayInfo } from './display'
 import { discountCommand, priceCommand, quantityCommand } from './keys'
-import { readOrderDiscount } from './discounts/discounts'
-import type { Coupon } from './discounts/discounts'
+import { readOrderDiscount } from './discounts'
+import type { Coupon } from './discounts'
 import type { CashierCommands, LineCommand } from './keys'
 import {
   COUPON_FAILED,
@@ -84,7 +84,7 @@ export interface ScreenDeps {
   upload(): void
   initSingleList(count: 1 | 0): void
   sendShopInfo(order: SaleOrder): void
-  sendPayInfo(pair: PanelPair): void
+  sendPayInfo(pair: PayInfo): void
   userId?: () => number
   now?: () => Date
   internet?: InternetStatus
@@ -211,7 +211,7 @@ export class CashierScreen {
     this.deps.sendPayInfo(this.panel())
   }
 
-  panel(): PanelPair {
+  panel(): PayInfo {
     return panelPair(this.view.panelMode, this.session, this.view.lastPrice)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ORDER_OPEN, ORDER_SOLD, PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
+import { ORDER_OPEN, ORDER_SOLD, PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../utils/codes'
 import {
   NOT_STORED_TEXT,
   RunningSum,
@@ -13,12 +13,12 @@ import {
   initSaleLine,
   initSaleLineByMoney,
   stillDue,
-} from './sale'
-import type { GoodsRecord, OrderStore, Payment, SaleLine, SaleOrder } from './sale'
-import { num } from '../../utils/num'
-import type { Operand } from '../../utils/num'
-import { LocalDb } from '../../service/db/local-db'
-import { LocalStore } from '../../service/local-store'
+} from './session'
+import type { GoodsRecord, OrderStore, Payment, SaleLine, SaleOrder } from './session'
+import { num } from '../utils/num'
+import type { Operand } from '../utils/num'
+import { LocalDb } from '../service/db/local-db'
+import { LocalStore } from '../service/local-store'
 
 const goods = (fields: Partial<GoodsRecord> = {}): GoodsRecord => ({
   id: 1,

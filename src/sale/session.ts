@@ -6,13 +6,13 @@
 // Every amount goes through `num` and is a two-place decimal text; a product or quotient is
 // taken to two places before it feeds the next step, so what the cashier sees is what adds up.
 import Decimal from 'decimal.js'
-import { ORDER_OPEN, ORDER_SOLD } from '../../utils/codes'
-import type { PayType } from '../../utils/codes'
-import { saleNumber } from '../../utils/docnumber'
-import { isDecimal, num, toPlainNumber } from '../../utils/num'
-import type { Operand } from '../../utils/num'
-import { LocalStore } from '../../service/local-store'
-import { log } from '../../contracts/log'
+import { ORDER_OPEN, ORDER_SOLD } from '../utils/codes'
+import type { PayType } from '../utils/codes'
+import { saleNumber } from '../utils/docnumber'
+import { isDecimal, num, toPlainNumber } from '../utils/num'
+import type { Operand } from '../utils/num'
+import { LocalStore } from '../service/local-store'
+import { log } from '../contracts/log'
 import type {
   GoodsRecord,
   HungOrderRecord,
@@ -20,7 +20,7 @@ import type {
   PaymentLogEntry,
   SaleLineRecord,
   WarehouseRecord,
-} from '../../service/db/records'
+} from '../service/db/records'
 
 export type SaleMode = 'create' | 'edit' | 'show'
 
