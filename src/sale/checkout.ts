@@ -10,7 +10,6 @@ import { num } from '../utils/num'
 import type { Operand } from '../utils/num'
 import { log } from '../contracts/log'
 import type { NoticeType } from '../platform/notice'
-import { stillDue } from './session'
 import type { SaleOrder, SaleSession } from './session'
 import type { PaymentApi } from './payment-api'
 import type { TotalPanelMode } from './panel'
@@ -74,6 +73,8 @@ interface Attempt {
   number: string
   answers: number
   timer?: ReturnType<typeof setTimeout>
+  /** Ends the session's wait for this payment (scanned codes only). */
+  release?: () => void
 }
 
 const NUMBER_OF: Record<PayType, () => string> = {
@@ -109,7 +110,7 @@ export class Checkout {
     try {
       host.scanText(result.code)
       // Measured against what the dialog showed as receivable, this payment's rounding-off taken off.
-      if (needsAmountCheck(num.subtract(stillDue(session.order), result.wipe), result.amount)) {
+      if (needsAmountCheck(num.subtract(session.due(), result.wipe), result.amount)) {
         const go = await host.confirmAmount(result.amount)
         if (!go) {
           host.scanText('')
@@ -133,6 +134,8 @@ export class Checkout {
         host.scanText('')
         await this.record(attempt)
       } else {
+        // From here until the payment ends, the sale on screen is the one being charged.
+        attempt.release = session.awaitPayment()
         await this.serverPayment(attempt)
       }
     } catch (error) {
@@ -152,6 +155,7 @@ export class Checkout {
   }
 
   private end(): void {
+    this.attempt?.release?.()
     this.attempt = null
     this.busy = false
   }
@@ -259,9 +263,11 @@ export class Checkout {
       pay_single_number: attempt.number,
       wipe: attempt.wipe,
     })
+    // The payment is on the order: the sale may change again (a part-paid one) or go.
+    attempt.release?.()
     if (outcome.kind === 'not-stored') {
       // The payment shows in the list but is not in the store; the overlay stays until Esc.
-      host.notify({ type: outcome.notice.type, message: outcome.notice.text, duration: NOTICE_MS })
+      host.notify({ ...outcome.notice, duration: NOTICE_MS })
       this.end()
       return
     }

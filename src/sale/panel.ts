@@ -3,7 +3,6 @@
 // it is computed when read, never stored.
 import { num } from '../utils/num'
 import type { Operand } from '../utils/num'
-import { stillDue } from './session'
 import type { SaleSession } from './session'
 import type { PayInfo } from './display'
 
@@ -26,7 +25,7 @@ export function panelPair(mode: TotalPanelMode, session: SaleSession, lastPrice:
     case 'prevPrice':
       return { left: money(lastPrice), right: money(order.total_money) }
     case 'diffPrice':
-      return { left: '还差', right: stillDue(order) }
+      return { left: '还差', right: session.due() }
     case 'prevChange':
       return { left: '找零', right: money(session.last.change) }
   }

@@ -193,7 +193,7 @@ describe('Enter in the scan field', () => {
     const { scanner, dialogs } = await setup()
     expect(await scanner.enter(text)).toEqual({
       kind: 'notice',
-      notice: { title: '提醒', text: '请输入商品条码', type: 'warning' },
+      notice: { message: '请输入商品条码', type: 'warning' },
     })
     expect(dialogs.asked).toEqual([])
   })
@@ -358,7 +358,7 @@ describe('goods barcode lookup', () => {
     vi.spyOn(db, 'getSupermarketConfig').mockRejectedValue(new Error('database closed'))
     expect(await scanner.enter('0000')).toEqual({
       kind: 'notice',
-      notice: { title: '提醒', text: LOOKUP_FAILED_TEXT, type: 'error' },
+      notice: { message: LOOKUP_FAILED_TEXT, type: 'error' },
     })
     expect(await scanner.enter('6901')).toMatchObject({ kind: 'added' })
   })
@@ -616,7 +616,7 @@ describe('any text the scanner or the cashier can type', () => {
         const outcome: ScanOutcome = await scanner.enter(code)
         expect(OUTCOMES, `${template} ${JSON.stringify(code)}`).toContain(outcome.kind)
         if (outcome.kind === 'notice') {
-          expect(outcome.notice.text, `${template} ${JSON.stringify(code)}`).not.toBe(LOOKUP_FAILED_TEXT)
+          expect(outcome.notice.message, `${template} ${JSON.stringify(code)}`).not.toBe(LOOKUP_FAILED_TEXT)
         }
         if (outcome.kind === 'pay') session.newOrder()
       }

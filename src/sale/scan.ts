@@ -23,9 +23,10 @@ import {
   initSaleLineByMoney,
   isZeroPrice,
   priceOf,
-  stillDue,
 } from './session'
-import type { GoodsRecord, Notice, SaleLine, SaleSession } from './session'
+import type { GoodsRecord, SaleLine, SaleSession } from './session'
+import type { Notice } from '../platform/notice'
+import { PAYMENT_PENDING } from './texts'
 
 // ---------------------------------------------------------------------------------------
 // The lookup
@@ -96,6 +97,15 @@ function plainQuantity(value: Operand): number {
   return Number(toPlainNumber(value))
 }
 
+/** A picked row that already carries its pricing (the goods choice makes lines of its rows). */
+function isSaleLine(goods: GoodsRecord): goods is SaleLine {
+  return 'unit_price' in goods && goods.unit_price !== undefined
+}
+
+function paymentPending(): ScanOutcome {
+  return { kind: 'notice', notice: { type: 'warning', message: PAYMENT_PENDING } }
+}
+
 class Nothing extends Error {}
 
 export interface GoodsScannerOptions {
@@ -133,12 +143,13 @@ export class GoodsScanner {
 
   private async enterNow(code: string): Promise<ScanOutcome> {
     const order = this.session.order
+    if (this.session.state === 'awaiting-payment') return paymentPending()
     if (this.session.mode === 'show') return { kind: 'nothing', reason: 'read-only' }
     if (code === '') {
       if (order.shop.length === 0) {
-        return { kind: 'notice', notice: { title: '提醒', text: EMPTY_SCAN_TEXT, type: 'warning' } }
+        return { kind: 'notice', notice: { type: 'warning', message: EMPTY_SCAN_TEXT } }
       }
-      return { kind: 'pay', due: stillDue(order) }
+      return { kind: 'pay', due: this.session.due() }
     }
     if ((COUPON_PREFIXES as readonly string[]).includes(code.slice(0, 2))) return { kind: 'coupon', code }
     return this.lookupNow(code)
@@ -166,7 +177,7 @@ export class GoodsScanner {
     } catch (error) {
       if (error instanceof Nothing) return { kind: 'nothing', reason: error.message }
       log.error('scan: lookup failed', error)
-      return { kind: 'notice', notice: { title: '提醒', text: LOOKUP_FAILED_TEXT, type: 'error' } }
+      return { kind: 'notice', notice: { type: 'error', message: LOOKUP_FAILED_TEXT } }
     }
   }
 
@@ -219,18 +230,23 @@ export class GoodsScanner {
   }
 
   private raise(index: number): ScanOutcome {
+    if (!this.session.raiseLine(index)) return this.refused()
     const line = this.session.order.shop[index]
-    line.number = plainQuantity(num.add(line.number, 1, 3))
-    changePrice(line)
-    this.session.recompute()
     const paid = this.session.order.portion_price_log.length > 0
     return paid ? { kind: 'raised', index, line, panel: 'diffPrice' } : { kind: 'raised', index, line }
   }
 
   private add(line: SaleLine): ScanOutcome {
     const index = this.session.addLine(line)
+    if (index < 0) return this.refused()
     const paid = this.session.order.portion_price_log.length > 0
     return { kind: 'added', index, line, panel: paid ? 'diffPrice' : 'prevPrice', lastPrice: line.unit_price }
+  }
+
+  /** The session took no line: a scanned payment waits, or the order is read only. */
+  private refused(): ScanOutcome {
+    if (this.session.state === 'awaiting-payment') return paymentPending()
+    return { kind: 'nothing', reason: 'read-only' }
   }
 
   private async askUnitPrice(line: SaleLine, priceKind: unknown): Promise<ScanOutcome> {
@@ -245,8 +261,7 @@ export class GoodsScanner {
     if (!choice) return { kind: 'cancelled' }
     const { line, parsed } = choice
     if (parsed) return this.scaleLine(line, parsed)
-    const saleLine = line as SaleLine
-    if (saleLine.unit_price === undefined) initSaleLine(saleLine)
+    const saleLine = isSaleLine(line) ? line : initSaleLine(line)
     if (saleLine.indefinitePrice === PRICE_MODE_UNPRICED) {
       return this.askUnitPrice(saleLine, PRICE_MODE_UNPRICED)
     }
@@ -303,9 +318,8 @@ export class GoodsScanner {
     const quantity = weight ?? this.quantityFromAmount(goods, label)
     if (new Decimal(quantity).isZero()) throw new Nothing('电子秤条码数量为零')
 
-    goods.number = plainQuantity(quantity)
-    goods.shop_number = parsed.shop_number
-    const line = label !== undefined ? initSaleLineByMoney(goods, label) : initSaleLine(goods)
+    const weighed: GoodsRecord = { ...goods, number: plainQuantity(quantity), shop_number: parsed.shop_number }
+    const line = label !== undefined ? initSaleLineByMoney(weighed, label) : initSaleLine(weighed)
 
     if (label !== undefined && weight !== undefined && !exempt) {
       const config = known ?? (await this.db.getSupermarketConfig())[0] ?? {}
@@ -313,7 +327,7 @@ export class GoodsScanner {
       try {
         computed = num.init(
           this.balance.price(
-            num.multiply(weight, priceOf(goods)),
+            num.multiply(weight, priceOf(weighed)),
             config.electronic_balance_cent,
             config.electronic_balance_li,
           ),

@@ -4,7 +4,6 @@
 import { reactive } from 'vue'
 import { INTERNET_ONLINE } from '../utils/codes'
 import type { InternetStatus } from '../utils/codes'
-import { jsonCopy } from '../utils/json'
 import type { Operand } from '../utils/num'
 import { log } from '../contracts/log'
 import type { NoticeType } from '../platform/notice'
@@ -132,14 +131,12 @@ export class CashierScreen {
       overlay: null,
       internet: deps.internet,
     })
-    this.session = reactive(
-      new SaleSession({
-        store: deps.db,
-        userId: deps.userId,
-        now: deps.now,
-        onChange: (order) => deps.sendShopInfo(order),
-      }),
-    ) as SaleSession
+    this.session = new SaleSession({
+      store: deps.db,
+      userId: deps.userId,
+      now: deps.now,
+      onChange: (order) => deps.sendShopInfo(order),
+    })
     this.scanner = new GoodsScanner({
       session: this.session,
       db: deps.db,
@@ -193,7 +190,7 @@ export class CashierScreen {
 
   /** The screen's start, once its lists are read: a blank order with the default warehouse. */
   start(warehouses: readonly WarehouseRecord[]): void {
-    this.session.warehouses = warehouses
+    this.session.setWarehouses(warehouses)
     this.newOrder()
     this.markStarted()
   }
@@ -215,7 +212,10 @@ export class CashierScreen {
     return panelPair(this.view.panelMode, this.session, this.view.lastPrice)
   }
 
-  /** Refuses what would take the order off the screen while its payment is still open. */
+  /**
+   * Refuses what would change the sale or take it off the screen while its payment is still
+   * open: the payment is recorded on the sale as it was charged.
+   */
   private paymentOpen(): boolean {
     if (!this.checkout.waiting) return false
     this.notice(PAYMENT_PENDING, 'warning')
@@ -279,7 +279,7 @@ export class CashierScreen {
         if (outcome.panel) this.setPanel(outcome.panel)
         return
       case 'notice':
-        this.deps.notify({ type: outcome.notice.type, message: outcome.notice.text, duration: NOTICE_MS })
+        this.deps.notify({ ...outcome.notice, duration: NOTICE_MS })
         return
       case 'pay':
         if (this.paymentOpen()) return
@@ -311,6 +311,11 @@ export class CashierScreen {
 
   private async lookUp(): Promise<void> {
     const text = this.view.scanText
+    if (this.paymentOpen()) {
+      // Not looked up: the next scan starts on an empty field.
+      this.view.scanText = ''
+      return
+    }
     const coupon = (COUPON_PREFIXES as readonly string[]).includes(text.trim().slice(0, 2))
     // Emptied before the lookup, so the next code can be scanned while this one is looked up.
     if (!coupon) this.view.scanText = ''
@@ -329,6 +334,7 @@ export class CashierScreen {
   }
 
   async freeSearch(): Promise<void> {
+    if (this.paymentOpen()) return
     const choice = await this.deps.dialogs.freeSearch()
     this.show(await this.scanner.takeChoice(choice))
   }
@@ -380,6 +386,7 @@ export class CashierScreen {
       this.notice(command.notice)
       return
     }
+    if (this.paymentOpen()) return
     const index = this.view.current
     // No current line: nothing changes and the text stays for another try.
     if (!this.session.order.shop[index] || !apply(index, command.value)) return
@@ -405,6 +412,7 @@ export class CashierScreen {
 
   /** A change typed into an editable cell of the goods table. */
   editCell(index: number, field: 'number' | 'unit_price' | 'discode', value: string): void {
+    if (this.paymentOpen()) return
     const apply = {
       number: () => this.session.setQuantity(index, value),
       unit_price: () => this.session.setPrice(index, value),
@@ -422,7 +430,7 @@ export class CashierScreen {
   }
 
   remove(): void {
-    if (this.lines === 0 || this.view.current < 0) return
+    if (this.lines === 0 || this.view.current < 0 || this.paymentOpen()) return
     const next = this.session.removeLine(this.view.current)
     this.view.current = next
     this.view.lastPrice = next >= 0 ? this.session.order.shop[next].discount_price : 0
@@ -449,9 +457,8 @@ export class CashierScreen {
     }
     if (this.paymentOpen()) return
     const order = this.session.order
-    order.created_at = (this.deps.now?.() ?? new Date()).toISOString()
     try {
-      await this.deps.db.createUpOrder(jsonCopy(order) as HungOrderRecord)
+      await this.deps.db.createUpOrder(this.session.forHanging(this.deps.now?.() ?? new Date()))
     } catch (error) {
       // Logged only: the sale stays on screen as it was, and PageUp may be pressed again.
       log.error('cashier: the order could not be hung', order.single_number, error)
@@ -475,6 +482,7 @@ export class CashierScreen {
       this.notice(NO_LINES_FOR_DISCOUNT, 'warning')
       return
     }
+    if (this.paymentOpen()) return
     const discount = readOrderDiscount(await this.deps.dialogs.orderDiscount())
     if (discount === null || !this.session.discountAll(discount)) return
     const line = this.session.order.shop[this.view.current]
@@ -494,6 +502,7 @@ export class CashierScreen {
 
   /** F8: a code typed into the coupon dialog is looked up like a scanned one. */
   async couponEntry(): Promise<void> {
+    if (this.paymentOpen()) return
     const code = await this.deps.dialogs.couponCode()
     if (typeof code === 'string' && code.trim() !== '') await this.applyCoupon(code.trim())
   }
@@ -503,7 +512,7 @@ export class CashierScreen {
    * coupon panel then reports what it is worth. A refusal changes nothing.
    */
   async applyCoupon(code: string): Promise<void> {
-    if (this.session.mode === 'show') return
+    if (this.session.mode === 'show' || this.paymentOpen()) return
     const order = this.session.order
     let answer: unknown
     try {
@@ -528,18 +537,18 @@ export class CashierScreen {
       this.notice(COUPON_FAILED, 'warning')
       return
     }
-    const coupon: Coupon = { ...(this.session.coupon ?? {}), ...(answer as Coupon) }
-    this.session.coupon = coupon
-    this.session.order.code = coupon.code ?? null
+    // Paid for meanwhile: the sale waits for its payment and keeps what it was charged for.
+    if (!this.session.applyCoupon(answer as Coupon)) this.paymentOpen()
   }
 
   /** What the coupon panel reports the coupon is worth on the order as it stands. */
   setCouponValue(value: string): void {
-    // An order opened read only keeps the coupon value it was sold with.
-    if (this.session.mode === 'show' || this.session.coupon === null) return
-    if (String(this.session.order.market_discount_money ?? '') === value) return
-    this.session.order.market_discount_money = value
-    this.session.recompute()
+    this.session.setCouponValue(value)
+  }
+
+  /** The seller, customer or warehouse picked on the screen. */
+  setField(field: 'exploit_id' | 'client_id' | 'warehouse_id', value: number): void {
+    if (!this.paymentOpen()) this.session.setField(field, value)
   }
 
   /** Esc on an empty sale: the quick menu, and the sales details from its key 1. */
