@@ -3,14 +3,15 @@ import { SaleSession, initSaleLine } from './session'
 import type { SaleOrder } from './session'
 import { Checkout, MAX_ANSWERS } from './checkout'
 import type { CheckoutHost } from './checkout'
-import type { PaymentApi, PaymentAnswer } from './payment-api'
+import type { PaymentApi } from './payment-api'
+import { log } from '../contracts/log'
 import { PAY_TIMEOUT } from './texts'
 
 const WECHAT = '134567890123456781'
 const ALIPAY = '280000000000000001'
 
 function setup(
-  options: { answers?: (n: number) => PaymentAnswer | Error; pay?: PaymentAnswer | Error } = {},
+  options: { answers?: (n: number) => unknown; pay?: unknown } = {},
 ) {
   const stored: SaleOrder[] = []
   const session = new SaleSession({
@@ -184,6 +185,31 @@ describe('checkout', () => {
     expect(t.calls.query).toBe(1)
     expect(t.events).not.toContain('overlay off')
     expect(t.checkout.waiting).toBe(false)
+  })
+
+  it('a status answer for another payment, or with other money, is logged and the queries go on', async () => {
+    const logged = vi.spyOn(log, 'info').mockImplementation(() => undefined)
+    const foreign = [
+      { status: 1, single_number: 'WX270101000000000000', money: '0.01' },
+      { status: 1, money: '0.01' },
+      { status: 1, single_number: 'WX270101000000000000' },
+      { status: 1, money: 'a lot' },
+    ]
+    const t = setup({
+      pay: { status: 1, single_number: 'WX270101000000000000' },
+      answers: (n) => foreign[n - 1] ?? { status: 1, money: '12.340' },
+    })
+    await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
+    expect(t.stored).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000 + 300 * 3)
+    expect(t.calls.query).toBe(4)
+    expect(t.stored).toEqual([])
+    expect(t.checkout.waiting).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(t.calls.query).toBe(5)
+    expect(t.stored).toHaveLength(1)
+    expect(t.stored[0]).toMatchObject({ user_send_money: '12.34', total_money: '12.34', is_sell: '2' })
+    expect(logged.mock.calls.filter((c) => String(c[0]).includes('another payment'))).toHaveLength(5)
   })
 
   it('takes one payment at a time: a second report while one waits is ignored', async () => {

@@ -11,7 +11,8 @@ import type { Operand } from '../utils/num'
 import { log } from '../contracts/log'
 import type { NoticeType } from '../platform/notice'
 import type { SaleOrder, SaleSession } from './session'
-import type { PaymentApi } from './payment-api'
+import { readPaymentAnswer } from './payment-api'
+import type { PaymentApi, PaymentReading } from './payment-api'
 import type { TotalPanelMode } from './panel'
 import { needsAmountCheck, payTypeOfCode } from './pay-rules'
 import { PAY_TIMEOUT, partText, payingText, soldText, waitingText } from './texts'
@@ -81,11 +82,6 @@ const NUMBER_OF: Record<PayType, () => string> = {
   [PAY_TYPE_CASH]: cashPayNumber,
   [PAY_TYPE_WECHAT]: wechatPayNumber,
   [PAY_TYPE_ALIPAY]: alipayPayNumber,
-}
-
-function statusOf(answer: { status?: unknown }): number {
-  const status = answer.status
-  return typeof status === 'number' || typeof status === 'string' ? Number(status) : NaN
 }
 
 export class Checkout {
@@ -185,14 +181,28 @@ export class Checkout {
       return
     }
     host.scanText('')
-    const status = statusOf(answer)
-    if (status === 1) return this.record(attempt)
-    if (status === 2) {
+    const reading = this.read(answer, attempt)
+    if (reading.kind === 'paid') return this.record(attempt)
+    if (reading.kind === 'waiting' || reading.kind === 'foreign') {
       host.overlay(waitingText(payTypeLabel(attempt.type), attempt.amount))
       this.nextQuery(attempt, FIRST_QUERY_DELAY)
       return
     }
-    this.stuck(attempt, status)
+    this.stuck(attempt, reading.status)
+  }
+
+  /** What an answer says of this payment; one about another payment is logged and waited past. */
+  private read(answer: unknown, attempt: Attempt): PaymentReading {
+    const reading = readPaymentAnswer(answer, { serial: attempt.number, money: attempt.amount })
+    if (reading.kind === 'foreign') {
+      log.info(
+        'checkout: an answer about another payment, not taken',
+        `serial ${attempt.number}`,
+        `amount ${attempt.amount}`,
+        reading.why,
+      )
+    }
+    return reading
   }
 
   private nextQuery(attempt: Attempt, delay: number): void {
@@ -225,8 +235,8 @@ export class Checkout {
       return
     }
     attempt.answers += 1
-    const status = statusOf(answer)
-    if (status === 1) {
+    const reading = this.read(answer, attempt)
+    if (reading.kind === 'paid') {
       try {
         await this.record(attempt)
       } catch (error) {
@@ -235,15 +245,15 @@ export class Checkout {
       }
       return
     }
-    if (status === 2) {
+    if (reading.kind === 'waiting' || reading.kind === 'foreign') {
       this.nextQuery(attempt, NEXT_QUERY_DELAY)
       return
     }
-    this.stuck(attempt, status)
+    this.stuck(attempt, reading.status)
   }
 
   /** An answer that is neither paid nor waiting: the overlay stays until the cashier's Esc. */
-  private stuck(attempt: Attempt, status: number): void {
+  private stuck(attempt: Attempt, status: unknown): void {
     this.trace(`answered with status ${String(status)}`, attempt)
     this.end()
   }
