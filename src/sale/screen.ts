@@ -372,6 +372,11 @@ export class CashierScreen {
     return go
   }
 
+  /** A line clicked in the goods table becomes the current one. */
+  selectLine(index: number): void {
+    if (index >= 0 && index < this.lines) this.view.current = index
+  }
+
   moveLine(step: 1 | -1): void {
     const next = this.view.current + step
     if (next >= 0 && next < this.lines) this.view.current = next
