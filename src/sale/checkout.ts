@@ -22,12 +22,12 @@ export interface Announcer {
   receipt(payType: string, amount: string): void
 }
 
-export const FIRST_QUERY_DELAY = 1000
-export const NEXT_QUERY_DELAY = 300
+const FIRST_QUERY_DELAY = 1000
+const NEXT_QUERY_DELAY = 300
 /** Answers to the status query acted on at most; the one after them ends the wait. */
 export const MAX_ANSWERS = 81
 export const NOTICE_MS = 4000
-export const TIMEOUT_NOTICE_MS = 8000
+const TIMEOUT_NOTICE_MS = 8000
 
 /** What the payment dialog reports. */
 export interface PayResult {
@@ -47,6 +47,8 @@ export interface CheckoutHost {
   notify(notice: { type: NoticeType; message: string; duration?: number }): void
   /** The paid-amount warning; true to go on. */
   confirmAmount(amount: string): Promise<boolean>
+  /** The order with its payment could not be stored: true to try storing it once more. */
+  storeAgain(): Promise<boolean>
   /** For the order history: 1 for a newly stored order, 0 for an updated one. */
   initSingleList(count: 1 | 0): void
   /** The sold order leaves the screen for a blank one. */
@@ -267,20 +269,26 @@ export class Checkout {
       this.end()
       return
     }
-    const outcome = await session.recordPayment({
+    let outcome = await session.recordPayment({
       money: attempt.amount,
       pay_type: attempt.type,
       pay_single_number: attempt.number,
       wipe: attempt.wipe,
     })
+    while (outcome.kind === 'not-stored') {
+      // The payment is on the order but not in the store: the cashier is told so and offered
+      // to store it again, never to take the money a second time. Declined, the payment stays
+      // on the order on screen, and the order's next write stores it.
+      host.notify({ ...outcome.notice, duration: NOTICE_MS })
+      host.overlay(null)
+      if (!(await host.storeAgain())) {
+        this.end()
+        return
+      }
+      outcome = await session.storeAgain()
+    }
     // The payment is on the order: the sale may change again (a part-paid one) or go.
     attempt.release?.()
-    if (outcome.kind === 'not-stored') {
-      // The payment shows in the list but is not in the store; the overlay stays until Esc.
-      host.notify({ ...outcome.notice, duration: NOTICE_MS })
-      this.end()
-      return
-    }
     if (outcome.kind === 'read-only') {
       host.overlay(null)
       this.end()

@@ -83,10 +83,10 @@ export type ScanOutcome =
 
 export const COUPON_PREFIXES = ['zk', 'mj', 'mz', 'jt', 'my'] as const
 export const NO_CONFIG = '无系统配置'
-export const EMPTY_SCAN_TEXT = '请输入商品条码'
+const EMPTY_SCAN_TEXT = '请输入商品条码'
 export const LOOKUP_FAILED_TEXT = '商品查询失败,请重新扫码'
 
-export const notFoundText = (code: string): string => `${code}查无此商品`
+const notFoundText = (code: string): string => `${code}查无此商品`
 
 function onSale(goods: GoodsRecord | null | undefined): goods is GoodsRecord {
   return typeof goods === 'object' && goods !== null && goods.status === GOODS_ON_SALE

@@ -52,6 +52,9 @@ class Dialogs extends ScriptedDialogs implements ScreenDialogs {
   async confirmNewOrder() {
     return this.newOrder
   }
+  async confirmStoreAgain() {
+    return false
+  }
   async freeSearch() {
     return false as const
   }

@@ -35,7 +35,7 @@ import {
   PAYMENT_PENDING,
 } from './texts'
 
-export const OPEN_FAILED = '订单读取失败'
+const OPEN_FAILED = '订单读取失败'
 
 export type PasswordAction = 'print' | 'openCashBox'
 
@@ -45,6 +45,8 @@ export interface ScreenDialogs extends ScanDialogs {
   pay(due: string): void
   confirmAmount(amount: string): Promise<boolean>
   confirmNewOrder(): Promise<boolean>
+  /** The order with its payment was not stored: true to store it again. */
+  confirmStoreAgain(): Promise<boolean>
   /** The goods choice as a free barcode search. */
   freeSearch(): Promise<GoodsChoice | false>
   /** The password check; true after a successful check. */
@@ -155,6 +157,7 @@ export class CashierScreen {
         panel: (mode) => this.setPanel(mode),
         notify: deps.notify,
         confirmAmount: (amount) => this.confirmAmount(amount),
+        storeAgain: () => this.storeAgain(),
         initSingleList: deps.initSingleList,
         newOrder: () => this.newOrder(),
       },
@@ -361,6 +364,15 @@ export class CashierScreen {
     const end = this.paymentStep
     this.paymentStep = null
     end?.()
+  }
+
+  /** The store-again question takes its keys at once; the second write holds them again. */
+  private async storeAgain(): Promise<boolean> {
+    const held = this.paymentStep !== null
+    this.endPaymentStep()
+    const again = await this.deps.dialogs.confirmStoreAgain()
+    if (again && held) this.paymentStep = this.holdKeys()
+    return again
   }
 
   /** The paid-amount question takes its keys (F2, Esc) at once; the recording holds them again. */

@@ -3,6 +3,7 @@ import { ORDER_OPEN, ORDER_SOLD, PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT
 import {
   NOT_STORED_TEXT,
   LineSums,
+  PaymentPendingError,
   RunningSum,
   SaleSession,
   blankOrder,
@@ -511,6 +512,49 @@ describe('line commands on the current order', () => {
     ])
     expect(s.removeLine(0)).toBe(-1)
     expect(s.order.shop[0].money).toBe('5.00')
+  })
+})
+
+describe('the states of a sale', () => {
+  it('goes from editing to reopened when part paid, and to read only for a sold order opened', async () => {
+    const { s } = session()
+    expect(s.state).toBe('editing')
+    s.addLine(lineOf(10))
+    await s.recordPayment(cash('4'))
+    expect(s.state).toBe('reopened')
+    s.openStored(order([lineOf(5)], { is_sell: ORDER_SOLD }))
+    expect(s.state).toBe('read-only')
+    expect(s.addLine(lineOf(1))).toBe(-1)
+  })
+
+  it('refuses every change while a scanned payment waits, and takes the payment on the sale as charged', async () => {
+    const { s, store } = session()
+    s.addLine(lineOf(39.9))
+    s.applyCoupon({ code: 'mj1', type: 'mj' })
+    const before = JSON.stringify(s.order)
+    const end = s.awaitPayment()
+    expect(s.state).toBe('awaiting-payment')
+    const refused = [
+      s.addLine(lineOf(3.5)) === -1,
+      s.removeLine(0) === -1,
+      !s.raiseLine(0),
+      !s.setQuantity(0, 2),
+      !s.setPrice(0, '0.01'),
+      !s.setDiscount(0, 10),
+      !s.discountAll(50),
+      !s.applyCoupon({ code: 'mj2' }),
+      !s.setCouponValue('30.00'),
+      !s.setField('warehouse_id', 4),
+    ]
+    expect(refused.every(Boolean)).toBe(true)
+    for (const replace of [() => s.newOrder(), () => s.copyAsNew(), () => s.openStored(order([]))]) {
+      expect(replace).toThrow(PaymentPendingError)
+    }
+    expect(JSON.stringify(s.order)).toBe(before)
+    expect(await s.recordPayment(cash('39.90'))).toMatchObject({ kind: 'sold' })
+    end()
+    expect(store.records.get('PXS-A')).toMatchObject({ total_money: '39.90', code: 'mj1' })
+    expect(s.newOrder().shop).toEqual([])
   })
 })
 

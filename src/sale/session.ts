@@ -251,11 +251,11 @@ function payments(order: SaleOrder): PaymentEntry[] {
   return Array.isArray(order.portion_price_log) ? order.portion_price_log : []
 }
 
-export function paidSoFar(order: SaleOrder): string {
+function paidSoFar(order: SaleOrder): string {
   return sum(payments(order).map((entry) => entry.money))
 }
 
-export function wipeSoFar(order: SaleOrder): string {
+function wipeSoFar(order: SaleOrder): string {
   return sum(payments(order).map((entry) => entry.wipe ?? 0))
 }
 
@@ -265,7 +265,7 @@ export function stillDue(order: SaleOrder, sums = new LineSums()): string {
 }
 
 /** 找零 of a sold order: paid less the stored total; never below zero. */
-export function changeOf(order: SaleOrder): string {
+function changeOf(order: SaleOrder): string {
   const change = num.subtract(order.user_send_money, order.total_money)
   return new Decimal(change).isNegative() ? num.init(0) : change
 }
@@ -274,7 +274,7 @@ export function changeOf(order: SaleOrder): string {
 // Orders
 
 /** The warehouse marked default ("1"), else 0. */
-export function defaultWarehouseId(warehouses: readonly WarehouseRecord[]): number {
+function defaultWarehouseId(warehouses: readonly WarehouseRecord[]): number {
   return warehouses.find((w) => w.is_default === '1')?.id ?? 0
 }
 
