@@ -192,7 +192,7 @@ export function useCashierScreen() {
     watch(
       () => dialog.value?.visible,
       (shown) => {
-        if (shown === false) void nextTick(router.focusField)
+        if (shown === false) router.focusFieldSoon()
       },
     )
   }
@@ -227,11 +227,11 @@ export function useCashierScreen() {
     // the scanner's next code would go nowhere.
     copyAsNew: () => {
       screen.copyAsNew()
-      void nextTick(router.focusField)
+      router.focusFieldSoon()
     },
     newOrder: () => {
       screen.newOrderButton()
-      void nextTick(router.focusField)
+      router.focusFieldSoon()
     },
     clientValue: (client: ClientRecord) => client.id ?? client.client_id,
   }

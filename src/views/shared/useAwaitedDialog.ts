@@ -2,7 +2,7 @@
 // its `result` event, which the screen binds to `answer`; hiding it any other way (a close
 // button, a click beside it) answers false where the dialog says so. Opening it again while an
 // answer is still awaited answers the earlier opening false first, so no caller waits forever.
-import { nextTick, watch, type Ref } from 'vue'
+import { watch, type Ref } from 'vue'
 import { holdKeys, releaseWhenSettled } from '../../platform/keys/useKeyRouter'
 import type { KeyDialog } from '../../platform/keys/routing'
 
@@ -10,7 +10,7 @@ import type { KeyDialog } from '../../platform/keys/routing'
 export interface DialogKeys {
   openDialog(dialog: KeyDialog): void
   closeDialog(dialog?: KeyDialog): void
-  focusField(): void
+  focusFieldSoon(): void
 }
 
 export interface AwaitedDialogOptions {
@@ -60,7 +60,7 @@ export function useAwaitedDialog<T>(
     const done = settle
     settle = null
     if (routesKeys) keys.closeDialog(dialog.value ?? undefined)
-    else if (focusBack) void nextTick(keys.focusField)
+    else if (focusBack) keys.focusFieldSoon()
     done?.(value)
   }
 
