@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { salesDetails } from './sales'
+import { salesDetails } from './sales-details'
 
 describe('sales details', () => {
   it('shows 0 everywhere without orders', () => {

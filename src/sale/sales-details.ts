@@ -1,7 +1,7 @@
 // The sales details over every order of the local store, grouped by each order's `pay_type`.
 // An order paid in several ways counts wholly in the group of its latest payment's type.
-import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '../../utils/codes'
-import { isDecimal, num, type Operand } from '../../utils/num'
+import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '../utils/codes'
+import { isDecimal, num, type Operand } from '../utils/num'
 
 export interface SalesGroup {
   user_send_money: Operand
