@@ -13,6 +13,7 @@ import { bus } from '../../platform/bus'
 import { notify } from '../../platform/notice'
 import { registerGlobal } from '../../platform/globals'
 import { holdKeys, useKeyRouter } from '../../platform/keys/useKeyRouter'
+import type { KeyTable } from '../../platform/keys/routing'
 import { log } from '../../contracts/log'
 import { INTERNET_OFFLINE, INTERNET_ONLINE } from '../../utils/codes'
 import type { InternetStatus } from '../../utils/codes'
@@ -99,8 +100,10 @@ export function useCashierScreen() {
   const ownFieldDialogOpen = computed(() =>
     [refs.pay, refs.wipe, refs.noPricing, refs.scale].some((dialog) => dialog.value?.visible === true),
   )
+  // The key table needs the screen, and the screen needs the dialogs that need the router: the
+  // router reads both when a key comes, by then they stand.
   let showMode = () => false
-  let keyTable = {}
+  let keyTable: KeyTable = {}
   const router = useKeyRouter({
     keys: () => (showMode() ? {} : keyTable),
     field: scanField,
