@@ -37,26 +37,45 @@ const boundaries = [
   { files: ['src/utils/**'], forbid: ['^\\.\\./'], why: 'utils import nothing of ours' },
   {
     files: ['src/contracts/**'],
-    forbid: [folder('platform', 'service', 'views', 'shell', 'printing', 'voice', 'main')],
+    forbid: [folder('platform', 'service', 'sale', 'views', 'shell', 'printing', 'voice', 'main')],
     why: 'the contracts are shared by every program and import none of them',
   },
   {
     files: ['src/platform/**'],
     page: true,
-    forbid: [folder('service', 'views', 'shell', 'printing', 'voice')],
+    forbid: [folder('service', 'sale', 'views', 'shell', 'printing', 'voice')],
     why: 'platform imports only utils and contracts',
   },
   {
     files: ['src/service/**'],
     page: true,
-    forbid: [folder('views', 'shell', 'printing', 'voice')],
+    forbid: [folder('sale', 'views', 'shell', 'printing', 'voice')],
     why: 'service imports only platform, contracts and utils',
   },
   {
-    files: ['src/printing/**', 'src/voice/**'],
+    files: ['src/sale/**'],
+    page: true,
+    forbid: [folder('views', 'shell', 'printing', 'voice')],
+    why: 'the sale imports only service, platform, contracts and utils',
+  },
+  {
+    files: ['src/sale/**'],
+    forbid: STORAGE_AND_NETWORK,
+    why: 'the sale reaches storage and the network through services, never axios or idb',
+  },
+  {
+    files: ['src/printing/**'],
     page: true,
     forbid: [folder('views', 'shell')],
-    why: 'printing and voice never import a view or the shell',
+    // A receipt may name the sale's types; the sale's code stays out of printing.
+    typesOnly: [folder('sale')],
+    why: 'printing never imports a view or the shell, and of the sale only its types',
+  },
+  {
+    files: ['src/voice/**'],
+    page: true,
+    forbid: [folder('views', 'shell', 'sale')],
+    why: 'voice never imports the sale, a view or the shell',
   },
   { files: ['src/views/**'], page: true, forbid: [folder('shell')], why: 'nothing imports the shell' },
   {
@@ -99,6 +118,16 @@ const boundaryRules = [...rowsByFolder.values()].map((rows) => ({
         ],
       },
     ],
+    ...(rows.some((row) => row.typesOnly) && {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: rows.flatMap(({ typesOnly = [], why }) =>
+            typesOnly.map((regex) => ({ regex, message: why, allowTypeImports: true })),
+          ),
+        },
+      ],
+    }),
   },
 }))
 // utils are pure: no page, DOM or storage globals (the timers are allowed).

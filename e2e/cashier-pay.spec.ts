@@ -136,6 +136,32 @@ test('a code the customer never confirms times out after 81 status answers', asy
   expect(await lines(page)).toHaveLength(1)
 })
 
+test('while a scanned payment waits, Esc takes the overlay away but the sale cannot change', async ({ page }) => {
+  await scan(page, GOODS.detergent)
+  await openPay(page, '39.90')
+  // Confirmed at the 20th status query, some 7 s on.
+  await typePaid(page, '134567890123452207')
+  await expect(overlay(page)).toHaveText('等待用户输入支付密码...微信￥39.90')
+  await page.keyboard.press('Escape')
+  await expect(overlay(page)).toBeHidden()
+  const pending = page.getByText('上一笔付款还在等待确认,请稍候')
+  await page.keyboard.press('Delete')
+  await expect(pending.first()).toBeVisible()
+  await scan(page, GOODS.milk)
+  await page.keyboard.type('5')
+  await page.keyboard.press('ArrowRight')
+  expect(await lines(page)).toEqual([['洗衣液2kg', '1', '39.90', '100', '39.90']])
+  await expect(page.getByText('订单支付完成 微信收款: ￥39.90')).toBeVisible({ timeout: 15_000 })
+  const [stored] = await orders(page)
+  expect(stored).toMatchObject({ total_money: '39.90', user_send_money: '39.90', is_sell: '2' })
+  expect((stored.shop as Array<{ goods_name: string }>).map((l) => l.goods_name)).toEqual(['洗衣液2kg'])
+  // The sale went up as charged; the refused quantity is still typed, and the next sale takes scans.
+  await expect(scanField(page)).toHaveValue('5')
+  await scanField(page).fill('')
+  await scan(page, GOODS.milk)
+  await expect.poll(() => lines(page)).toHaveLength(1)
+})
+
 // The stand-in's fault codes: 9999 after the prefix, the query number before the last digit.
 test('a status query answering neither paid nor waiting leaves the overlay until Esc', async ({ page }) => {
   await scan(page, GOODS.milk)

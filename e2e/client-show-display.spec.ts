@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { startVoiceHarness, type VoiceHarness } from './voice-harness/serve'
 import { displayLine, displayStep, twoLineSale } from '../src/views/client_show/display.fixture'
-import type { PayInfo, ShopInfo } from '../src/views/client_show/display-messages'
+import type { PayInfo, ShopInfo } from '../src/sale/display'
 
 let harness: VoiceHarness
 

@@ -22,7 +22,7 @@ import {
   type FaultKind,
   type FaultProxy,
 } from './support/faults'
-import { COUPON_FAILED } from '../src/views/cashier/texts'
+import { COUPON_FAILED } from '../src/sale/texts'
 
 type Site = 'payment' | 'query' | 'coupon'
 

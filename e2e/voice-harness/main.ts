@@ -3,7 +3,7 @@
 // sends to window 2 as the cashier window does. Never shipped.
 import { sendToWindow } from '../../src/platform/desktop'
 import { VoiceAnnouncer } from '../../src/voice/announcer'
-import { sendPayInfo, sendShopInfo } from '../../src/views/client_show/display-messages'
+import { sendPayInfo, sendShopInfo } from '../../src/sale/display'
 
 const voice = new VoiceAnnouncer()
 const audio = voice.audio_obj as HTMLAudioElement

@@ -34,9 +34,6 @@ export const LODOP_OPERATIONS = [
 
 export type LodopOperation = (typeof LODOP_OPERATIONS)[number]
 
-/** The operations that end a job and hand it to the service. */
-export const JOB_ENDING_OPERATIONS: readonly LodopOperation[] = ['PRINT', 'PREVIEW']
-
 /** An argument as a template or the printing module passes it. */
 export type LodopArg = string | number | boolean | null | undefined
 

@@ -8,9 +8,9 @@ import {
   ORDER_DISCOUNT_BELOW,
   ORDER_DISCOUNT_NOT_NUMBER,
 } from './deductions'
-import { couponPanel, type Coupon } from '../views/cashier/discounts/discounts'
-import { SaleSession, initSaleLine } from '../views/cashier/sale'
-import type { OrderStore, SaleOrder } from '../views/cashier/sale'
+import { couponPanel, type Coupon } from './discounts'
+import { SaleSession, initSaleLine } from './session'
+import type { OrderStore, SaleOrder } from './session'
 import { PAY_TYPE_CASH } from '../utils/codes'
 
 const mj = (need: unknown, reward: unknown): Coupon => ({
@@ -101,8 +101,8 @@ describe('discount rates', () => {
 describe('the sale never goes below zero nor up', () => {
   const stored: SaleOrder[] = []
   const store: OrderStore = {
-    createOrder: async (order) => stored.push(structuredClone(order)),
-    updateOrder: async (order) => stored.push(structuredClone(order)),
+    createOrder: async (order) => stored.push(JSON.parse(JSON.stringify(order))),
+    updateOrder: async (order) => stored.push(JSON.parse(JSON.stringify(order))),
   }
   const milk = () =>
     initSaleLine({ id: 1, goods_name: '纯牛奶', goods_bar_code: '6901', sales_price: '3.50', status: '1' })
@@ -111,9 +111,9 @@ describe('the sale never goes below zero nor up', () => {
   it('a coupon value above the lines leaves a total of 0.00, and paying 0.00 gives no change', async () => {
     const s = session()
     s.addLine(milk())
-    s.coupon = { code: 'mj1' }
-    s.order.market_discount_money = '500.00'
-    s.recompute()
+    s.applyCoupon({ code: 'mj1' })
+    s.setCouponValue('500.00')
+    expect(s.order.market_discount_money).toBe('3.50')
     expect(s.order.total_money).toBe('0.00')
     const outcome = await s.recordPayment({
       money: '0.00',

@@ -9,12 +9,12 @@ import {
   changeRefusal,
   floatRefusal,
 } from './limits'
-import { readSubmission } from '../views/cashier/pay-rules'
-import { BAD_AMOUNT, BAD_CODE } from '../views/cashier/texts'
-import { GoodsScanner } from '../views/cashier/scan'
-import { ScriptedDialogs, goodsStore } from '../views/cashier/scan.fixture'
-import { SaleSession, initSaleLine } from '../views/cashier/sale'
-import type { GoodsRecord, OrderStore } from '../views/cashier/sale'
+import { readSubmission } from './pay-rules'
+import { BAD_AMOUNT, BAD_CODE } from './texts'
+import { GoodsScanner } from './scan'
+import { ScriptedDialogs, goodsStore } from './scan.fixture'
+import { SaleSession, initSaleLine } from './session'
+import type { GoodsRecord, OrderStore } from './session'
 
 const line = (number: string, unit_price: string, discode = 100) => {
   const l = initSaleLine({ id: 1, goods_name: 'g', goods_bar_code: '1', sales_price: unit_price, number })
@@ -94,12 +94,12 @@ describe('the scan refuses goods whose figures are past the limits', () => {
     const db = await goodsStore([goods(1, '6901', '1000000000000'), goods(2, '6902', '3.50')], [])
     const session = new SaleSession({ store: nullStore, userId: () => 1 })
     const scanner = new GoodsScanner({ session, db, dialogs: new ScriptedDialogs() })
-    expect(await scanner.enter('6901')).toMatchObject({ kind: 'notice', notice: { text: UNIT_PRICE_ABOVE } })
+    expect(await scanner.enter('6901')).toMatchObject({ kind: 'notice', notice: { message: UNIT_PRICE_ABOVE } })
     expect(session.order.shop).toHaveLength(0)
 
     await scanner.enter('6902')
     session.setQuantity(0, '99999')
-    expect(await scanner.enter('6902')).toMatchObject({ kind: 'notice', notice: { text: QUANTITY_ABOVE } })
+    expect(await scanner.enter('6902')).toMatchObject({ kind: 'notice', notice: { message: QUANTITY_ABOVE } })
     expect(session.order.shop[0].number).toBe('99999')
   })
 })

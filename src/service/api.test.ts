@@ -5,7 +5,7 @@ import type { RunningBackoffice } from '../../backoffice/server'
 import { startTempBackoffice } from '../../backoffice/backoffice.fixture'
 import { applyInstallation } from '../platform/installation'
 import { setNoticeHandler, type Notice } from '../platform/notice'
-import { api, isCouponAnswer, isHeartbeatOk, readPaymentStatus, readSaleId } from './api'
+import { api, isCouponAnswer, isHeartbeatOk, readSaleId } from './api'
 import { LocalStore } from './local-store'
 import { soldCashOrder } from './upload.fixture'
 
@@ -41,8 +41,8 @@ describe('the server API list', () => {
 
     // A code ending in 4 is confirmed at the first status query.
     const payment = { money: '3.50', code: '134567890123456784', single_number: 'WX260101120000123456' }
-    expect(readPaymentStatus(await api.cashPayment(payment))).toBe(2)
-    expect(readPaymentStatus(await api.queryOrder({ single_number: payment.single_number }))).toBe(1)
+    expect(await api.cashPayment(payment)).toMatchObject({ status: 2 })
+    expect(await api.queryOrder({ single_number: payment.single_number })).toMatchObject({ status: 1 })
 
     expect(await api.getCoupon({ code: 'mj100010' })).toMatchObject({ code: 'mj100010', type: 'mj' })
     expect(notices).toEqual([])
@@ -67,14 +67,6 @@ describe('the server API list', () => {
     [[7], undefined],
     [null, undefined],
   ])('readSaleId(%j) is %j', (answer, id) => expect(readSaleId(answer)).toBe(id))
-
-  it.each([
-    [{ status: 1 }, 1],
-    [{ status: 2 }, 2],
-    [{ status: '1' }, undefined],
-    [{ status: 3 }, undefined],
-    [undefined, undefined],
-  ])('readPaymentStatus(%j) is %j', (answer, status) => expect(readPaymentStatus(answer)).toBe(status))
 
   it.each([
     [{ code: 'mj100010', type: 'mj', name: '满100减10元', condition_and_rewards: {} }, true],

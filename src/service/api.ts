@@ -136,10 +136,11 @@ export function readSaleId(answer: unknown): number | undefined {
 
 // --- payments -----------------------------------------------------------------------------
 
-/** 1 paid, 2 waiting for the customer to confirm on the phone. */
-export type PaymentStatus = 1 | 2
-
-/** GET /api/cash/payment: `single_number` is the payment serial (WX…, ZFB…), not the sale's. */
+/**
+ * GET /api/cash/payment: `single_number` is the payment serial (WX…, ZFB…), not the sale's.
+ * It and the status query answer `status`: 1 paid, 2 waiting for the customer to confirm on
+ * the phone; the sale layer's `readPaymentAnswer` reads them.
+ */
 export interface PaymentRequest extends Record<string, unknown> {
   money: string
   code: string
@@ -151,22 +152,12 @@ export interface QueryOrderRequest extends Record<string, unknown> {
   single_number: string
 }
 
-export interface PaymentAnswer {
-  status: PaymentStatus
-}
-
 export function cashPayment(request: PaymentRequest): Promise<unknown> {
   return http.get(PATH_CASH_PAYMENT, request)
 }
 
 export function queryOrder(request: QueryOrderRequest): Promise<unknown> {
   return http.get(PATH_CASH_QUERY_ORDER, request)
-}
-
-/** The payment's state; undefined for an answer that names none (the payment is stuck). */
-export function readPaymentStatus(answer: unknown): PaymentStatus | undefined {
-  if (!isObject(answer)) return undefined
-  return answer.status === 1 || answer.status === 2 ? answer.status : undefined
 }
 
 // --- coupons ------------------------------------------------------------------------------

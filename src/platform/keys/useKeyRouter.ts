@@ -132,6 +132,10 @@ export function useKeyRouter(options: KeyRouterOptions) {
     },
     /** Puts the focus in the key field. */
     focusField,
+    /** Puts the focus in the key field once the page has drawn the change just made. */
+    focusFieldSoon(): void {
+      void nextTick(focusField)
+    },
   }
 }
 

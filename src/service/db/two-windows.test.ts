@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LocalStore } from '../local-store'
 import { installLocks } from '../locks.fixture'
 import { HungOrderList } from '../../views/cashier/hung/hung-orders'
-import { ORDER_CHANGED_TEXT, SaleSession } from '../../views/cashier/sale'
+import { ORDER_CHANGED_TEXT, SaleSession } from '../../sale/session'
 import { LocalDb } from './local-db'
 import { OrderChangedError } from './orders'
 import type { HungOrderRecord, OrderRecord, PaymentLogEntry } from './records'
@@ -119,7 +119,7 @@ describe('one draft order paid on two cashier screens', () => {
       wipe: 0,
     })
 
-    expect(outcome).toMatchObject({ kind: 'not-stored', notice: { text: ORDER_CHANGED_TEXT } })
+    expect(outcome).toMatchObject({ kind: 'not-stored', notice: { message: ORDER_CHANGED_TEXT } })
     expect(screenB.order.portion_price_log.map((p) => p.pay_single_number)).toEqual(['XJ1', 'WX3'])
     const stored = (await a.orderShow('PXS261223080000111111'))!
     expect(stored.portion_price_log.map((p) => p.pay_single_number)).toEqual(['XJ1', 'XJ2'])

@@ -38,7 +38,9 @@ function press(target: HTMLElement, key: string): void {
   }
 }
 
-async function open(due: string, askWipe?: (due: string) => Promise<string | false>) {
+const noWipe = async () => false as const
+
+async function open(due: string, askWipe: (due: string) => Promise<string | false> = noWipe) {
   wrapper = mount(PayDialog, {
     props: { askWipe },
     global: { plugins: [ElementPlus] },
@@ -85,7 +87,11 @@ describe('PayDialog', () => {
   })
 
   it('what is typed while the dialog comes up replaces the proposed amount, in order', async () => {
-    wrapper = mount(PayDialog, { global: { plugins: [ElementPlus] }, attachTo: document.body })
+    wrapper = mount(PayDialog, {
+      props: { askWipe: noWipe },
+      global: { plugins: [ElementPlus] },
+      attachTo: document.body,
+    })
     ;(wrapper.vm as unknown as { showPayDia(d: string): void }).showPayDia('12.34')
     await flushPromises()
     const paid = document.querySelector<HTMLInputElement>('.paid-field input')!

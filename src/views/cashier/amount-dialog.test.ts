@@ -6,8 +6,8 @@ import ElementPlus from 'element-plus'
 import DialogNoPricing from './DialogNoPricing.vue'
 import DiffPriceInputDialog from './DiffPriceInputDialog.vue'
 import { setNoticeHandler, type Notice } from '../../platform/notice'
-import { BAD_SCALE_AMOUNT, BAD_UNIT_PRICE } from './texts'
-import type { SaleLine } from './sale'
+import { BAD_SCALE_AMOUNT, BAD_UNIT_PRICE } from '../../sale/texts'
+import type { SaleLine } from '../../sale/session'
 import { UNIT_PRICE_ABOVE } from '../../sale/limits'
 
 const notices: Notice[] = []

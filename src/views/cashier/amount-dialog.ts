@@ -7,9 +7,9 @@ import { jsonCopy } from '../../utils/json'
 import { notify } from '../../platform/notice'
 import { useKeyRouter } from '../../platform/keys/useKeyRouter'
 import { useKeyDialog } from '../shared/useKeyDialog'
-import type { SaleLine } from './sale'
-import { isAmountText } from './keys'
-import { NOTICE_MS } from './checkout'
+import type { SaleLine } from '../../sale/session'
+import { isAmountText } from '../../sale/keys'
+import { NOTICE_MS } from '../../sale/checkout'
 
 export interface AmountDialogOptions {
   result: (line: SaleLine | false) => void

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { GoodsChoiceState } from './goods-choice'
-import type { GoodsRecord } from './sale'
+import type { GoodsRecord } from '../../sale/session'
 
 // 20 goods whose barcodes begin with 690 and 5 with 6901, in barcode order.
 const catalogue: GoodsRecord[] = Array.from({ length: 25 }, (_, i) => ({

@@ -1,9 +1,10 @@
 // The goods choice: a fixed set of candidates for a scanned code (locked), or a free search by
 // barcode beginning, page by page (F11). Free of Vue so the keys can be tested as sequences.
 import { jsonCopy } from '../../utils/json'
-import { initSaleLine } from './sale'
-import type { GoodsRecord } from './sale'
-import type { GoodsChoice, ParsedScaleCode } from './scan'
+import { initSaleLine } from '../../sale/session'
+import type { GoodsRecord } from '../../sale/session'
+import type { GoodsChoice } from '../../sale/scan'
+import type { ScaleLabel } from '../../sale/scale-label'
 
 /** Goods whose barcode begins with the text, one page of them (pages from 0). */
 export type GoodsPrefixSearch = (text: string, page: number) => Promise<GoodsRecord[]>
@@ -23,7 +24,7 @@ export class GoodsChoiceState {
   selected = -1
   locked = false
   prompt = false
-  private extra: ParsedScaleCode | undefined
+  private extra: ScaleLabel | undefined
   private nextPage = 1
   // Each search gets a number: an answer for a text the cashier has typed past is dropped.
   private searchRun = 0
@@ -32,7 +33,7 @@ export class GoodsChoiceState {
   constructor(private readonly search: GoodsPrefixSearch) {}
 
   /** Opens with the caller's rows; a free search starts from the text when it changed. */
-  async open(text: string, rows: GoodsRecord[], locked: boolean, extra?: ParsedScaleCode): Promise<void> {
+  async open(text: string, rows: GoodsRecord[], locked: boolean, extra?: ScaleLabel): Promise<void> {
     this.extra = extra
     this.locked = locked
     this.prompt = false

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { PAY_INFO, SHOP_INFO } from './display-messages'
+import { PAY_INFO, SHOP_INFO } from '../../sale/display'
 import { displayLine, displayStep, twoLineSale } from './display.fixture'
 
 // The window bridge is replaced by a switchboard the test sends through.

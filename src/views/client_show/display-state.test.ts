@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PAY_INFO, SHOP_INFO } from './display-messages'
+import { PAY_INFO, SHOP_INFO } from '../../sale/display'
 import { emptyDisplayState, goodsRows, paymentBlock, receiveMessage, summaryRow } from './display-state'
 import { displayLine, displayStep, twoLineSale } from './display.fixture'
 

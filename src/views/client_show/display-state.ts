@@ -4,7 +4,7 @@
 import { payTypeLabel } from '../../utils/format'
 import { isObject } from '../../utils/json'
 import { num } from '../../utils/num'
-import { PAY_INFO, SHOP_INFO } from './display-messages'
+import { PAY_INFO, SHOP_INFO } from '../../sale/display'
 
 export interface DisplayState {
   /** The last sale document, merged field by field. */

@@ -1,8 +1,9 @@
 // What every small dialog of the screens repeats: it is shown or not, it reports one answer
 // and hides, and a key gives each answer. A dialog that takes its keys in a field of its own
 // also puts the focus there when it opens.
-import { nextTick, ref } from 'vue'
+import { ref } from 'vue'
 import type { KeyName, KeyTable } from '../../platform/keys/routing'
+import { fieldFocus } from '../../platform/keys/focus'
 
 export interface FocusField {
   focus(): void
@@ -27,20 +28,16 @@ export function useKeyDialog<A extends unknown[]>(options: KeyDialogOptions<A>) 
     visible.value = !visible.value
   }
 
-  function selectField(): void {
-    field.value?.focus()
-    field.value?.select()
-  }
-
-  // The dialog puts the focus on itself when it opens; the field takes it right after.
-  function focusSoon(): void {
-    setTimeout(selectField, 0)
-  }
+  const focus = fieldFocus(() => field.value, { select: true })
+  /** For the dialog's opened event. */
+  const selectField = focus.now
+  /** For the dialog's open-auto-focus: the field takes the focus right after the dialog. */
+  const focusSoon = focus.afterOpen
 
   /** Shows the dialog with its field selected. */
   function show(): void {
     visible.value = true
-    void nextTick(selectField)
+    focus.soon()
   }
 
   /** Hides the dialog and reports `answer`; nothing when it is not shown (a second key). */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { flushShopInfo, sendPayInfo, sendShopInfo, SHOP_INFO, PAY_INFO } from './display-link'
-import { blankOrder, computeTotals, initSaleLine } from './sale'
-import type { SaleOrder } from './sale'
+import { flushShopInfo, sendPayInfo, sendShopInfo, SHOP_INFO, PAY_INFO } from './display'
+import { blankOrder, computeTotals, initSaleLine } from './session'
+import type { SaleOrder } from './session'
 
 const sent = vi.hoisted(() => [] as { channel: string; payload: string }[])
 const failing = vi.hoisted(() => ({ on: false }))
-vi.mock('../../platform/desktop', () => ({
+vi.mock('../platform/desktop', () => ({
   sendToWindow: (_window: number, channel: string, payload: string) => {
     if (failing.on) throw new Error('no display')
     sent.push({ channel, payload })

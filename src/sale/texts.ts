@@ -14,7 +14,7 @@ export const COUPON_FAILED = '优惠券查询失败,请检查网络后重试'
 export const NO_LINES_FOR_DISCOUNT = '请添加商品后再进行打折'
 export const HUNG_DONE = '挂单成功'
 export const NEW_ORDER_QUESTION = '是否新增订单?'
-export { ONLINE_NOTICE } from '../../service/heartbeat'
+export { ONLINE_NOTICE } from '../service/heartbeat'
 export const OFFLINE_NOTICE = '网络已断开,离线状态只支持现金支付'
 export const OFFLINE_REMARK = '(无法微信/支付宝支付)'
 export const EMPTY_TABLE = '暂无数据 请扫描商品条码'
@@ -28,6 +28,7 @@ export const BAD_CODE = '付款码不是合法的18位数'
 export const BAD_AMOUNT = '实付不是合法的整数或者两位小数'
 export const PAY_TIMEOUT = '订单超时已取消 请重新扫码支付'
 export const PAYMENT_PENDING = '上一笔付款还在等待确认,请稍候'
+export const STORE_AGAIN_QUESTION = '订单未能保存到本地数据库,是否重新保存?'
 
 export const payingText = (label: string, amount: string): string => `付款中...... (${label}￥:${amount})`
 export const waitingText = (label: string, amount: string): string =>
@@ -45,6 +46,3 @@ export const largeAmountText = (amount: string): string => `输入金额(￥${am
 // Goods choice.
 export const CHOOSE_GOODS = '请选择商品'
 export const NO_GOODS_ROWS = '无商品信息'
-
-/** Keys whose dialogs come with later work: they say so instead of opening nothing silently. */
-export const notYet = (what: string): string => `${what}功能暂未开放`

@@ -3,22 +3,19 @@
 // The screen only shows the outcome; no rule about goods, scale labels or prices lives there.
 import Decimal from 'decimal.js'
 import {
-  CENT_DISCARD,
-  CENT_KEEP,
-  CENT_ROUND,
   GOODS_ON_SALE,
-  LI_DISCARD,
-  LI_ROUND,
   PRICE_MODE_COUNT,
   PRICE_MODE_LABEL,
   PRICE_MODE_NORMAL,
   PRICE_MODE_UNPRICED,
-} from '../../utils/codes'
-import { num, toPlainNumber } from '../../utils/num'
-import type { Operand } from '../../utils/num'
-import { log } from '../../contracts/log'
-import { jsonCopy } from '../../utils/json'
-import type { SupermarketConfigRecord } from '../../service/db/records'
+} from '../utils/codes'
+import { num, toPlainNumber } from '../utils/num'
+import type { Operand } from '../utils/num'
+import { log } from '../contracts/log'
+import { jsonCopy } from '../utils/json'
+import type { SupermarketConfigRecord } from '../service/db/records'
+import { ElectronicBalance, ScaleCodeError, ScaleRuleError } from './scale-label'
+import type { ScaleLabel } from './scale-label'
 import {
   changePrice,
   hasReadablePrice,
@@ -26,128 +23,11 @@ import {
   initSaleLineByMoney,
   isZeroPrice,
   priceOf,
-  stillDue,
-} from './sale'
-import type { GoodsRecord, Notice, SaleLine, SaleSession } from './sale'
-import { addRefusal, changeRefusal } from '../../sale/limits'
-
-// ---------------------------------------------------------------------------------------
-// Scale label barcodes
-
-/** The named pieces of a scale barcode, as texts. */
-export interface ScalePieces {
-  shop_number?: string
-  bar_code?: string
-  number?: string
-  price?: string
-  check_code?: string
-}
-
-/** A parsed scale barcode: weight in kilograms (three places), amount in yuan (two places). */
-export interface ParsedScaleCode {
-  shop_number?: string
-  bar_code?: string
-  number?: string
-  price?: string
-  check_code?: string
-}
-
-const FIELD_OF_LETTER: Record<string, keyof ScalePieces> = {
-  F: 'shop_number',
-  W: 'bar_code',
-  N: 'number',
-  E: 'price',
-  C: 'check_code',
-}
-
-// Only these letters form runs; every other template character stands for one barcode character.
-const RUN_LETTERS = new Set(['F', 'W', 'N', 'E'])
-
-/** A scale barcode whose weight or amount is not made of digits. */
-export class ScaleCodeError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'ScaleCodeError'
-  }
-}
-
-/** A scale rounding rule this till cannot apply. */
-export class ScaleRuleError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'ScaleRuleError'
-  }
-}
-
-function templatePieces(template: string): string[] {
-  const pieces: string[] = []
-  for (const letter of template) {
-    const last = pieces[pieces.length - 1]
-    if (last !== undefined && RUN_LETTERS.has(letter) && last[0] === letter) {
-      pieces[pieces.length - 1] = last + letter
-    } else {
-      pieces.push(letter)
-    }
-  }
-  return pieces
-}
-
-const DIGITS = /^\d+$/
-
-const DOWN = Decimal.clone({ precision: 64, rounding: Decimal.ROUND_DOWN })
-
-function truncate(amount: Operand, places: number): string {
-  return new DOWN(String(amount).trim()).toFixed(places, DOWN.ROUND_DOWN)
-}
-
-export class ElectronicBalance {
-  /** Cuts the code by the template from its end; a piece short of characters takes what is left. */
-  originParse(code: string, template: string): ScalePieces {
-    const pieces: ScalePieces = {}
-    let rest = code
-    for (const piece of templatePieces(template).reverse()) {
-      const taken = rest.length > piece.length ? rest.slice(rest.length - piece.length) : rest
-      rest = rest.slice(0, rest.length - taken.length)
-      const field = FIELD_OF_LETTER[piece[0]]
-      // A field split over several runs reads in barcode order.
-      if (field) pieces[field] = taken + (pieces[field] ?? '')
-    }
-    return pieces
-  }
-
-  /** The pieces with the amount in yuan and the weight in kilograms; fails on a non-digit weight or amount. */
-  parse(code: string, template: string): ParsedScaleCode {
-    const pieces = this.originParse(code, template)
-    const parsed: ParsedScaleCode = {
-      shop_number: pieces.shop_number,
-      bar_code: pieces.bar_code,
-      check_code: pieces.check_code,
-    }
-    if (pieces.price) {
-      if (!DIGITS.test(pieces.price)) throw new ScaleCodeError(`电子秤条码金额 ${pieces.price} 不是数字`)
-      parsed.price = num.divide(pieces.price, 100)
-    }
-    if (pieces.number) {
-      if (!DIGITS.test(pieces.number)) throw new ScaleCodeError(`电子秤条码重量 ${pieces.number} 不是数字`)
-      parsed.number = num.divide(pieces.number, 1000, 3)
-    }
-    return parsed
-  }
-
-  /** Applies the shop's li rule, then its cent rule, to a two-place amount. */
-  price(amount: Operand, centRule: unknown, liRule: unknown): string {
-    let value: string
-    if (liRule === LI_DISCARD) value = truncate(amount, 2)
-    else if (liRule === LI_ROUND) value = num.init(amount, 2)
-    else throw new ScaleRuleError(`厘位规则 ${String(liRule)} 不支持`)
-
-    if (centRule === CENT_KEEP) return value
-    if (centRule === CENT_ROUND) return num.init(value, 1)
-    if (centRule === CENT_DISCARD) return truncate(value, 1)
-    log.error('scale: cent rule', centRule, '不支持')
-    throw new ScaleRuleError('不支持')
-  }
-}
+} from './session'
+import type { GoodsRecord, SaleLine, SaleSession } from './session'
+import type { Notice } from '../platform/notice'
+import { PAYMENT_PENDING } from './texts'
+import { addRefusal, changeRefusal } from './limits'
 
 // ---------------------------------------------------------------------------------------
 // The lookup
@@ -169,7 +49,7 @@ export interface GoodsSource {
 /** A row picked in the goods choice, with the scale barcode it was offered for, if any. */
 export interface GoodsChoice {
   line: GoodsRecord
-  parsed?: ParsedScaleCode
+  parsed?: ScaleLabel
 }
 
 /** The dialogs a scan may need; each resolves when the cashier has answered it. */
@@ -179,7 +59,7 @@ export interface ScanDialogs {
     text: string,
     rows: GoodsRecord[],
     locked: boolean,
-    parsed: ParsedScaleCode | undefined,
+    parsed: ScaleLabel | undefined,
   ): Promise<GoodsChoice | false>
   /** Not-found warning with its text; resolves when closed. */
   notFound(text: string): Promise<void>
@@ -204,10 +84,10 @@ export type ScanOutcome =
 
 export const COUPON_PREFIXES = ['zk', 'mj', 'mz', 'jt', 'my'] as const
 export const NO_CONFIG = '无系统配置'
-export const EMPTY_SCAN_TEXT = '请输入商品条码'
+const EMPTY_SCAN_TEXT = '请输入商品条码'
 export const LOOKUP_FAILED_TEXT = '商品查询失败,请重新扫码'
 
-export const notFoundText = (code: string): string => `${code}查无此商品`
+const notFoundText = (code: string): string => `${code}查无此商品`
 
 function onSale(goods: GoodsRecord | null | undefined): goods is GoodsRecord {
   return typeof goods === 'object' && goods !== null && goods.status === GOODS_ON_SALE
@@ -218,10 +98,19 @@ function plainQuantity(value: Operand): number {
   return Number(toPlainNumber(value))
 }
 
+/** A picked row that already carries its pricing (the goods choice makes lines of its rows). */
+function isSaleLine(goods: GoodsRecord): goods is SaleLine {
+  return 'unit_price' in goods && goods.unit_price !== undefined
+}
+
+function paymentPending(): ScanOutcome {
+  return { kind: 'notice', notice: { type: 'warning', message: PAYMENT_PENDING } }
+}
+
 class Nothing extends Error {}
 
 function limitNotice(text: string): ScanOutcome {
-  return { kind: 'notice', notice: { title: '提醒', text, type: 'warning' } }
+  return { kind: 'notice', notice: { type: 'warning', message: text } }
 }
 
 export interface GoodsScannerOptions {
@@ -259,12 +148,13 @@ export class GoodsScanner {
 
   private async enterNow(code: string): Promise<ScanOutcome> {
     const order = this.session.order
+    if (this.session.state === 'awaiting-payment') return paymentPending()
     if (this.session.mode === 'show') return { kind: 'nothing', reason: 'read-only' }
     if (code === '') {
       if (order.shop.length === 0) {
-        return { kind: 'notice', notice: { title: '提醒', text: EMPTY_SCAN_TEXT, type: 'warning' } }
+        return { kind: 'notice', notice: { type: 'warning', message: EMPTY_SCAN_TEXT } }
       }
-      return { kind: 'pay', due: stillDue(order) }
+      return { kind: 'pay', due: this.session.due() }
     }
     if ((COUPON_PREFIXES as readonly string[]).includes(code.slice(0, 2))) return { kind: 'coupon', code }
     return this.lookupNow(code)
@@ -292,7 +182,7 @@ export class GoodsScanner {
     } catch (error) {
       if (error instanceof Nothing) return { kind: 'nothing', reason: error.message }
       log.error('scan: lookup failed', error)
-      return { kind: 'notice', notice: { title: '提醒', text: LOOKUP_FAILED_TEXT, type: 'error' } }
+      return { kind: 'notice', notice: { type: 'error', message: LOOKUP_FAILED_TEXT } }
     }
   }
 
@@ -345,12 +235,11 @@ export class GoodsScanner {
   }
 
   private raise(index: number): ScanOutcome {
+    const before = this.session.order.shop[index]
+    const refused = before && changeRefusal(this.session.order, index, 'number', num.add(before.number, 1, 3))
+    if (refused) return limitNotice(refused)
+    if (!this.session.raiseLine(index)) return this.refused()
     const line = this.session.order.shop[index]
-    const refused = changeRefusal(this.session.order, index, 'number', num.add(line.number, 1, 3))
-    if (refused !== null) return limitNotice(refused)
-    line.number = plainQuantity(num.add(line.number, 1, 3))
-    changePrice(line)
-    this.session.recompute()
     const paid = this.session.order.portion_price_log.length > 0
     return paid ? { kind: 'raised', index, line, panel: 'diffPrice' } : { kind: 'raised', index, line }
   }
@@ -360,8 +249,15 @@ export class GoodsScanner {
     const refused = addRefusal(this.session.order, line)
     if (refused !== null) return limitNotice(refused)
     const index = this.session.addLine(line)
+    if (index < 0) return this.refused()
     const paid = this.session.order.portion_price_log.length > 0
     return { kind: 'added', index, line, panel: paid ? 'diffPrice' : 'prevPrice', lastPrice: line.unit_price }
+  }
+
+  /** The session took no line: a scanned payment waits, or the order is read only. */
+  private refused(): ScanOutcome {
+    if (this.session.state === 'awaiting-payment') return paymentPending()
+    return { kind: 'nothing', reason: 'read-only' }
   }
 
   private async askUnitPrice(line: SaleLine, priceKind: unknown): Promise<ScanOutcome> {
@@ -376,8 +272,7 @@ export class GoodsScanner {
     if (!choice) return { kind: 'cancelled' }
     const { line, parsed } = choice
     if (parsed) return this.scaleLine(line, parsed)
-    const saleLine = line as SaleLine
-    if (saleLine.unit_price === undefined) initSaleLine(saleLine)
+    const saleLine = isSaleLine(line) ? line : initSaleLine(line)
     if (saleLine.indefinitePrice === PRICE_MODE_UNPRICED) {
       return this.askUnitPrice(saleLine, PRICE_MODE_UNPRICED)
     }
@@ -400,7 +295,7 @@ export class GoodsScanner {
     const template = typeof config.electronic_balance_qr === 'string' ? config.electronic_balance_qr : ''
     if (Math.abs(code.length - template.length) > 1) return this.notFound(code)
 
-    let parsed: ParsedScaleCode
+    let parsed: ScaleLabel
     try {
       parsed = this.balance.parse(code, template)
     } catch (error) {
@@ -421,7 +316,7 @@ export class GoodsScanner {
 
   private async scaleLine(
     goods: GoodsRecord,
-    parsed: ParsedScaleCode,
+    parsed: ScaleLabel,
     known?: ScaleConfig,
   ): Promise<ScanOutcome> {
     const kind = goods.indefinitePrice
@@ -434,9 +329,8 @@ export class GoodsScanner {
     const quantity = weight ?? this.quantityFromAmount(goods, label)
     if (new Decimal(quantity).isZero()) throw new Nothing('电子秤条码数量为零')
 
-    goods.number = plainQuantity(quantity)
-    goods.shop_number = parsed.shop_number
-    const line = label !== undefined ? initSaleLineByMoney(goods, label) : initSaleLine(goods)
+    const weighed: GoodsRecord = { ...goods, number: plainQuantity(quantity), shop_number: parsed.shop_number }
+    const line = label !== undefined ? initSaleLineByMoney(weighed, label) : initSaleLine(weighed)
 
     if (label !== undefined && weight !== undefined && !exempt) {
       const config = known ?? (await this.db.getSupermarketConfig())[0] ?? {}
@@ -444,7 +338,7 @@ export class GoodsScanner {
       try {
         computed = num.init(
           this.balance.price(
-            num.multiply(weight, priceOf(goods)),
+            num.multiply(weight, priceOf(weighed)),
             config.electronic_balance_cent,
             config.electronic_balance_li,
           ),

@@ -1,25 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SaleSession, initSaleLine } from './sale'
-import type { SaleOrder } from './sale'
+import { SaleSession, initSaleLine } from './session'
+import type { SaleOrder } from './session'
 import { Checkout, MAX_ANSWERS } from './checkout'
 import type { CheckoutHost } from './checkout'
-import type { PaymentApi, PaymentAnswer } from './payment-api'
+import type { PaymentApi } from './payment-api'
+import { log } from '../contracts/log'
 import { PAY_TIMEOUT } from './texts'
-import { installLocks } from '../../service/locks.fixture'
-import { dutyLock } from '../../service/till-locks'
+import { NOT_STORED_TEXT } from './session'
+import { installLocks } from '../service/locks.fixture'
+import { dutyLock } from '../service/till-locks'
 
 const WECHAT = '134567890123456781'
 const ALIPAY = '280000000000000001'
 
 function setup(
-  options: { answers?: (n: number) => PaymentAnswer | Error; pay?: PaymentAnswer | Error } = {},
+  options: {
+    answers?: (n: number) => unknown
+    pay?: unknown
+    /** Writes the store refuses, one per failing write. */
+    refusals?: number
+    /** What the cashier answers, in turn, when offered to store again. */
+    again?: boolean[]
+  } = {},
 ) {
   const stored: SaleOrder[] = []
+  let refusals = options.refusals ?? 0
+  const write = async (o: SaleOrder) => {
+    if (refusals > 0) {
+      refusals -= 1
+      throw new Error('QuotaExceededError')
+    }
+    stored.push(JSON.parse(JSON.stringify(o)))
+    return o.single_number
+  }
   const session = new SaleSession({
-    store: {
-      createOrder: async (o) => (stored.push(JSON.parse(JSON.stringify(o))), o.single_number),
-      updateOrder: async (o) => (stored.push(JSON.parse(JSON.stringify(o))), o.single_number),
-    },
+    store: { createOrder: write, updateOrder: write },
     userId: () => 1,
   })
   session.addLine(
@@ -48,6 +63,11 @@ function setup(
     panel: (mode) => events.push(`panel ${mode}`),
     notify: (n) => events.push(`notice ${n.message}${n.duration ? ` ${n.duration}` : ''}`),
     confirmAmount: async (amount) => (events.push(`ask ${amount}`), confirm),
+    storeAgain: async () => {
+      const again = options.again?.shift() ?? false
+      events.push(`store again? ${again ? 'yes' : 'no'}`)
+      return again
+    },
     initSingleList: (n) => events.push(`initSingleList ${n}`),
     newOrder: () => (session.newOrder(), events.push('new order')),
   }
@@ -119,6 +139,38 @@ describe('checkout', () => {
       'overlay off',
     ])
     expect(t.checkout.waiting).toBe(false)
+  })
+
+  it('an order the store refused is offered to the cashier to store again, with its one payment', async () => {
+    const t = setup({ pay: { status: 1 }, refusals: 2, again: [true, true] })
+    const number = t.session.order.single_number
+    await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
+    expect(t.events.filter((e) => e.startsWith('notice') || e.startsWith('store again'))).toEqual([
+      `notice ${NOT_STORED_TEXT} 4000`,
+      'store again? yes',
+      `notice ${NOT_STORED_TEXT} 4000`,
+      'store again? yes',
+      'notice 订单支付完成 微信收款: ￥12.34 4000',
+    ])
+    expect(t.calls.pay).toBe(1)
+    expect(t.stored).toHaveLength(1)
+    expect(t.stored[0]).toMatchObject({ single_number: number, is_sell: '2', user_send_money: '12.34' })
+    expect(t.stored[0].portion_price_log).toHaveLength(1)
+    expect(t.spoken).toEqual(['2 12.34'])
+    expect(t.checkout.waiting).toBe(false)
+  })
+
+  it('declined, the payment stays on the order on screen and its next write stores it', async () => {
+    const t = setup({ refusals: 1, again: [false] })
+    await t.checkout.take({ code: '', amount: '5', wipe: 0 })
+    expect(t.events.slice(-2)).toEqual(['overlay off', 'store again? no'])
+    expect(t.stored).toEqual([])
+    expect(t.session.order.portion_price_log).toHaveLength(1)
+    expect(t.checkout.waiting).toBe(false)
+    await t.checkout.take({ code: '', amount: '7.34', wipe: 0 })
+    expect(t.stored).toHaveLength(1)
+    expect(t.stored[0]).toMatchObject({ is_sell: '2', user_send_money: '12.34' })
+    expect(t.stored[0].portion_price_log).toHaveLength(2)
   })
 
   it('a part payment stays on the order in edit mode with the still due', async () => {
@@ -203,6 +255,31 @@ describe('checkout', () => {
     expect(t.calls.query).toBe(1)
     expect(t.events).not.toContain('overlay off')
     expect(t.checkout.waiting).toBe(false)
+  })
+
+  it('a status answer for another payment, or with other money, is logged and the queries go on', async () => {
+    const logged = vi.spyOn(log, 'info').mockImplementation(() => undefined)
+    const foreign = [
+      { status: 1, single_number: 'WX270101000000000000', money: '0.01' },
+      { status: 1, money: '0.01' },
+      { status: 1, single_number: 'WX270101000000000000' },
+      { status: 1, money: 'a lot' },
+    ]
+    const t = setup({
+      pay: { status: 1, single_number: 'WX270101000000000000' },
+      answers: (n) => foreign[n - 1] ?? { status: 1, money: '12.340' },
+    })
+    await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
+    expect(t.stored).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000 + 300 * 3)
+    expect(t.calls.query).toBe(4)
+    expect(t.stored).toEqual([])
+    expect(t.checkout.waiting).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(t.calls.query).toBe(5)
+    expect(t.stored).toHaveLength(1)
+    expect(t.stored[0]).toMatchObject({ user_send_money: '12.34', total_money: '12.34', is_sell: '2' })
+    expect(logged.mock.calls.filter((c) => String(c[0]).includes('another payment'))).toHaveLength(5)
   })
 
   it('takes one payment at a time: a second report while one waits is ignored', async () => {

@@ -2,37 +2,30 @@
 // order, the hint line, the current line and the total panel, and how scan and payment
 // outcomes are shown. The .vue file shows this state and supplies the dialogs.
 import { reactive } from 'vue'
-import { INTERNET_ONLINE } from '../../utils/codes'
-import type { InternetStatus } from '../../utils/codes'
-import { jsonCopy } from '../../utils/json'
-import type { Operand } from '../../utils/num'
-import { log } from '../../contracts/log'
-import type { NoticeType } from '../../platform/notice'
-import type { HungOrderRecord } from '../../service/db/records'
-import { isCouponAnswer } from '../../service/api'
-import { SaleSession, wipeSoFar } from './sale'
-import type { OrderStore, SaleOrder, WarehouseRecord } from './sale'
+import { INTERNET_ONLINE } from '../utils/codes'
+import type { InternetStatus } from '../utils/codes'
+import type { Operand } from '../utils/num'
+import { log } from '../contracts/log'
+import type { NoticeType } from '../platform/notice'
+import type { HungOrderRecord } from '../service/db/records'
+import { isCouponAnswer } from '../service/api'
+import { SaleSession } from './session'
+import type { OrderStore, SaleOrder, WarehouseRecord } from './session'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
 import { payTypeOfCode } from './pay-rules'
-import { PAY_TYPE_CASH } from '../../utils/codes'
+import { PAY_TYPE_CASH } from '../utils/codes'
 import type { GoodsChoice, GoodsSource, ScanDialogs, ScanOutcome } from './scan'
 import { Checkout, NOTICE_MS } from './checkout'
 import type { Announcer, PayResult } from './checkout'
 import type { PaymentApi } from './payment-api'
 import { panelPair } from './panel'
 import type { TotalPanelMode } from './panel'
-import type { PanelPair } from './display-link'
+import type { PayInfo } from './display'
 import { discountCommand, priceCommand, quantityCommand } from './keys'
-import { readOrderDiscount } from './discounts/discounts'
-import {
-  capCouponValue,
-  couponRefusal,
-  lineDiscountRefusal,
-  orderDiscountRefusal,
-} from '../../sale/deductions'
-import { num } from '../../utils/num'
-import { changeRefusal } from '../../sale/limits'
-import type { Coupon } from './discounts/discounts'
+import { readOrderDiscount } from './discounts'
+import type { Coupon } from './discounts'
+import { couponRefusal, lineDiscountRefusal, orderDiscountRefusal } from './deductions'
+import { changeRefusal } from './limits'
 import type { CashierCommands, LineCommand } from './keys'
 import {
   COUPON_FAILED,
@@ -44,7 +37,7 @@ import {
   PAYMENT_PENDING,
 } from './texts'
 
-export const OPEN_FAILED = '订单读取失败'
+const OPEN_FAILED = '订单读取失败'
 
 type LineField = 'number' | 'unit_price' | 'discode'
 
@@ -56,6 +49,8 @@ export interface ScreenDialogs extends ScanDialogs {
   pay(due: string): void
   confirmAmount(amount: string): Promise<boolean>
   confirmNewOrder(): Promise<boolean>
+  /** The order with its payment was not stored: true to store it again. */
+  confirmStoreAgain(): Promise<boolean>
   /** The goods choice as a free barcode search. */
   freeSearch(): Promise<GoodsChoice | false>
   /** The password check; true after a successful check. */
@@ -94,7 +89,7 @@ export interface ScreenDeps {
   upload(): void
   initSingleList(count: 1 | 0): void
   sendShopInfo(order: SaleOrder): void
-  sendPayInfo(pair: PanelPair): void
+  sendPayInfo(pair: PayInfo): void
   userId?: () => number
   now?: () => Date
   internet?: InternetStatus
@@ -142,14 +137,12 @@ export class CashierScreen {
       overlay: null,
       internet: deps.internet,
     })
-    this.session = reactive(
-      new SaleSession({
-        store: deps.db,
-        userId: deps.userId,
-        now: deps.now,
-        onChange: (order) => deps.sendShopInfo(order),
-      }),
-    ) as SaleSession
+    this.session = new SaleSession({
+      store: deps.db,
+      userId: deps.userId,
+      now: deps.now,
+      onChange: (order) => deps.sendShopInfo(order),
+    })
     this.scanner = new GoodsScanner({
       session: this.session,
       db: deps.db,
@@ -168,6 +161,7 @@ export class CashierScreen {
         panel: (mode) => this.setPanel(mode),
         notify: deps.notify,
         confirmAmount: (amount) => this.confirmAmount(amount),
+        storeAgain: () => this.storeAgain(),
         initSingleList: deps.initSingleList,
         newOrder: () => this.newOrder(),
       },
@@ -203,7 +197,7 @@ export class CashierScreen {
 
   /** The screen's start, once its lists are read: a blank order with the default warehouse. */
   start(warehouses: readonly WarehouseRecord[]): void {
-    this.session.warehouses = warehouses
+    this.session.setWarehouses(warehouses)
     this.newOrder()
     this.markStarted()
   }
@@ -221,11 +215,14 @@ export class CashierScreen {
     this.deps.sendPayInfo(this.panel())
   }
 
-  panel(): PanelPair {
+  panel(): PayInfo {
     return panelPair(this.view.panelMode, this.session, this.view.lastPrice)
   }
 
-  /** Refuses what would take the order off the screen while its payment is still open. */
+  /**
+   * Refuses what would change the sale or take it off the screen while its payment is still
+   * open: the payment is recorded on the sale as it was charged.
+   */
   private paymentOpen(): boolean {
     if (!this.checkout.waiting) return false
     this.notice(PAYMENT_PENDING, 'warning')
@@ -289,7 +286,7 @@ export class CashierScreen {
         if (outcome.panel) this.setPanel(outcome.panel)
         return
       case 'notice':
-        this.deps.notify({ type: outcome.notice.type, message: outcome.notice.text, duration: NOTICE_MS })
+        this.deps.notify({ ...outcome.notice, duration: NOTICE_MS })
         return
       case 'pay':
         if (this.paymentOpen()) return
@@ -321,6 +318,11 @@ export class CashierScreen {
 
   private async lookUp(): Promise<void> {
     const text = this.view.scanText
+    if (this.paymentOpen()) {
+      // Not looked up: the next scan starts on an empty field.
+      this.view.scanText = ''
+      return
+    }
     const coupon = (COUPON_PREFIXES as readonly string[]).includes(text.trim().slice(0, 2))
     // Emptied before the lookup, so the next code can be scanned while this one is looked up.
     if (!coupon) this.view.scanText = ''
@@ -339,6 +341,7 @@ export class CashierScreen {
   }
 
   async freeSearch(): Promise<void> {
+    if (this.paymentOpen()) return
     const choice = await this.deps.dialogs.freeSearch()
     this.show(await this.scanner.takeChoice(choice))
   }
@@ -367,6 +370,15 @@ export class CashierScreen {
     end?.()
   }
 
+  /** The store-again question takes its keys at once; the second write holds them again. */
+  private async storeAgain(): Promise<boolean> {
+    const held = this.paymentStep !== null
+    this.endPaymentStep()
+    const again = await this.deps.dialogs.confirmStoreAgain()
+    if (again && held) this.paymentStep = this.holdKeys()
+    return again
+  }
+
   /** The paid-amount question takes its keys (F2, Esc) at once; the recording holds them again. */
   private async confirmAmount(amount: string): Promise<boolean> {
     const held = this.paymentStep !== null
@@ -374,6 +386,11 @@ export class CashierScreen {
     const go = await this.deps.dialogs.confirmAmount(amount)
     if (go && held) this.paymentStep = this.holdKeys()
     return go
+  }
+
+  /** A line clicked in the goods table becomes the current one. */
+  selectLine(index: number): void {
+    if (index >= 0 && index < this.lines) this.view.current = index
   }
 
   moveLine(step: 1 | -1): void {
@@ -394,6 +411,7 @@ export class CashierScreen {
       this.notice(command.notice)
       return
     }
+    if (this.paymentOpen()) return
     const index = this.view.current
     // No current line: nothing changes and the text stays for another try.
     if (!this.session.order.shop[index] || this.refusedByLimits(index, field, command.value)) return
@@ -431,6 +449,7 @@ export class CashierScreen {
 
   /** A change typed into an editable cell of the goods table. */
   editCell(index: number, field: LineField, value: string): void {
+    if (this.paymentOpen()) return
     const refusal = field === 'discode' ? lineDiscountRefusal(value) : null
     if (refusal !== null) {
       this.notice(refusal, 'warning')
@@ -454,7 +473,7 @@ export class CashierScreen {
   }
 
   remove(): void {
-    if (this.lines === 0 || this.view.current < 0) return
+    if (this.lines === 0 || this.view.current < 0 || this.paymentOpen()) return
     const next = this.session.removeLine(this.view.current)
     this.view.current = next
     this.view.lastPrice = next >= 0 ? this.session.order.shop[next].discount_price : 0
@@ -481,9 +500,8 @@ export class CashierScreen {
     }
     if (this.paymentOpen()) return
     const order = this.session.order
-    order.created_at = (this.deps.now?.() ?? new Date()).toISOString()
     try {
-      await this.deps.db.createUpOrder(jsonCopy(order) as HungOrderRecord)
+      await this.deps.db.createUpOrder(this.session.forHanging(this.deps.now?.() ?? new Date()))
     } catch (error) {
       // Logged only: the sale stays on screen as it was, and PageUp may be pressed again.
       log.error('cashier: the order could not be hung', order.single_number, error)
@@ -507,6 +525,7 @@ export class CashierScreen {
       this.notice(NO_LINES_FOR_DISCOUNT, 'warning')
       return
     }
+    if (this.paymentOpen()) return
     const entered = await this.deps.dialogs.orderDiscount()
     const refusal = orderDiscountRefusal(entered)
     if (refusal !== null) {
@@ -532,6 +551,7 @@ export class CashierScreen {
 
   /** F8: a code typed into the coupon dialog is looked up like a scanned one. */
   async couponEntry(): Promise<void> {
+    if (this.paymentOpen()) return
     const code = await this.deps.dialogs.couponCode()
     if (typeof code === 'string' && code.trim() !== '') await this.applyCoupon(code.trim())
   }
@@ -541,7 +561,7 @@ export class CashierScreen {
    * coupon panel then reports what it is worth. A refusal changes nothing.
    */
   async applyCoupon(code: string): Promise<void> {
-    if (this.session.mode === 'show') return
+    if (this.session.mode === 'show' || this.paymentOpen()) return
     const order = this.session.order
     let answer: unknown
     try {
@@ -572,21 +592,18 @@ export class CashierScreen {
       this.notice(refusal, 'warning')
       return
     }
-    const coupon: Coupon = { ...(this.session.coupon ?? {}), ...(answer as Coupon) }
-    this.session.coupon = coupon
-    this.session.order.code = coupon.code ?? null
+    // Paid for meanwhile: the sale waits for its payment and keeps what it was charged for.
+    if (!this.session.applyCoupon(answer as Coupon)) this.paymentOpen()
   }
 
   /** What the coupon panel reports the coupon is worth on the order as it stands. */
   setCouponValue(value: string): void {
-    // An order opened read only keeps the coupon value it was sold with.
-    if (this.session.mode === 'show' || this.session.coupon === null) return
-    // At most what the lines still come to after the rounding-off already granted.
-    const order = this.session.order
-    const taken = capCouponValue(value, num.subtract(order.discount_money ?? 0, wipeSoFar(order))).value
-    if (String(order.market_discount_money ?? '') === taken) return
-    order.market_discount_money = taken
-    this.session.recompute()
+    this.session.setCouponValue(value)
+  }
+
+  /** The seller, customer or warehouse picked on the screen. */
+  setField(field: 'exploit_id' | 'client_id' | 'warehouse_id', value: number): void {
+    if (!this.paymentOpen()) this.session.setField(field, value)
   }
 
   /** Esc on an empty sale: the quick menu, and the sales details from its key 1. */

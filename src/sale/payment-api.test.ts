@@ -2,8 +2,8 @@
 // same number before the failure reaches the checkout.
 import { describe, expect, it } from 'vitest'
 import { AxiosError, type AxiosResponse } from 'axios'
-import { BadAnswerError } from '../../service/http'
-import { paymentApiOver, type PaymentCalls } from './payment-api'
+import { BadAnswerError } from '../service/http'
+import { paymentApiOver, readPaymentAnswer, type PaymentCalls } from './payment-api'
 
 const cutOff = () => new BadAnswerError('服务器应答不是JSON', 200, '/api/cash/payment')
 const timedOut = () => new AxiosError('timeout of 10000ms exceeded', 'ETIMEDOUT')
@@ -83,9 +83,31 @@ describe('the payment calls', () => {
     expect(lost.asked).toHaveLength(2)
   })
 
-  it('an answer that is no record reads as one without a status', async () => {
+  it('passes an answer that is no record on as it came, for the reader to judge', async () => {
     const { api } = scripted([{ answer: 'ok' }], [{ answer: null }])
-    expect(await api.pay('1', '134567890123456780', 'WX1')).toEqual({})
-    expect(await api.query('WX1')).toEqual({})
+    expect(await api.pay('1', '134567890123456780', 'WX1')).toBe('ok')
+    expect(await api.query('WX1')).toBeNull()
+  })
+})
+
+describe('readPaymentAnswer', () => {
+  const asked = { serial: 'WX1', money: '39.90' }
+  it.each([
+    [{ status: 1 }, 'paid'],
+    [{ status: 2 }, 'waiting'],
+    [{ status: 1, single_number: 'WX1', money: '39.9' }, 'paid'],
+    [{ status: 1, money: 39.9 }, 'paid'],
+    [{ status: 1, single_number: 'WX2' }, 'foreign'],
+    [{ status: 1, single_number: 'WX2', money: '0.01' }, 'foreign'],
+    [{ status: 1, money: '0.01' }, 'foreign'],
+    [{ status: 2, money: 'plenty' }, 'foreign'],
+    [{ status: '1' }, 'other'],
+    [{ status: 3 }, 'other'],
+    [{}, 'other'],
+    ['ok', 'other'],
+    [null, 'other'],
+    [undefined, 'other'],
+  ])('%j reads as %s', (answer, kind) => {
+    expect(readPaymentAnswer(answer, asked).kind).toBe(kind)
   })
 })

@@ -2,11 +2,11 @@
 // code makes. A payment code has 18 digits; its first two tell WeChat (10–15) from Alipay
 // (25–30). Anything else, the empty code included, is cash.
 import Decimal from 'decimal.js'
-import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
-import type { PayType } from '../../utils/codes'
+import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../utils/codes'
+import type { PayType } from '../utils/codes'
 import { isAmountText } from './keys'
 import { BAD_AMOUNT, BAD_CODE } from './texts'
-import { paidRefusal } from '../../sale/limits'
+import { paidRefusal } from './limits'
 
 export const CODE_LENGTH = 18
 const WECHAT = /^1[0-5]\d{16}$/

@@ -2,18 +2,18 @@
 // payment attempt at a time: the large-amount question, the payment's kind and number, the
 // overlay, the server payment and its chain of status queries for a scanned code, then the
 // recording and what follows it (voice, receipt, notice, last-order summary, new order, upload).
-import { alipayPayNumber, cashPayNumber, wechatPayNumber } from '../../utils/docnumber'
-import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
-import type { PayType } from '../../utils/codes'
-import { payTypeLabel } from '../../utils/format'
-import { num } from '../../utils/num'
-import type { Operand } from '../../utils/num'
-import { log } from '../../contracts/log'
-import type { NoticeType } from '../../platform/notice'
-import { holdOpenPayment } from '../../service/till-locks'
-import { stillDue } from './sale'
-import type { SaleOrder, SaleSession } from './sale'
-import type { PaymentApi } from './payment-api'
+import { alipayPayNumber, cashPayNumber, wechatPayNumber } from '../utils/docnumber'
+import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../utils/codes'
+import type { PayType } from '../utils/codes'
+import { payTypeLabel } from '../utils/format'
+import { num } from '../utils/num'
+import type { Operand } from '../utils/num'
+import { log } from '../contracts/log'
+import type { NoticeType } from '../platform/notice'
+import type { SaleOrder, SaleSession } from './session'
+import { readPaymentAnswer } from './payment-api'
+import type { PaymentApi, PaymentReading } from './payment-api'
+import { holdOpenPayment } from '../service/till-locks'
 import type { TotalPanelMode } from './panel'
 import { needsAmountCheck, payTypeOfCode } from './pay-rules'
 import { PAY_TIMEOUT, partText, payingText, soldText, waitingText } from './texts'
@@ -23,12 +23,12 @@ export interface Announcer {
   receipt(payType: string, amount: string): void
 }
 
-export const FIRST_QUERY_DELAY = 1000
-export const NEXT_QUERY_DELAY = 300
+const FIRST_QUERY_DELAY = 1000
+const NEXT_QUERY_DELAY = 300
 /** Answers to the status query acted on at most; the one after them ends the wait. */
 export const MAX_ANSWERS = 81
 export const NOTICE_MS = 4000
-export const TIMEOUT_NOTICE_MS = 8000
+const TIMEOUT_NOTICE_MS = 8000
 
 /** What the payment dialog reports. */
 export interface PayResult {
@@ -48,6 +48,8 @@ export interface CheckoutHost {
   notify(notice: { type: NoticeType; message: string; duration?: number }): void
   /** The paid-amount warning; true to go on. */
   confirmAmount(amount: string): Promise<boolean>
+  /** The order with its payment could not be stored: true to try storing it once more. */
+  storeAgain(): Promise<boolean>
   /** For the order history: 1 for a newly stored order, 0 for an updated one. */
   initSingleList(count: 1 | 0): void
   /** The sold order leaves the screen for a blank one. */
@@ -75,17 +77,14 @@ interface Attempt {
   number: string
   answers: number
   timer?: ReturnType<typeof setTimeout>
+  /** Ends the session's wait for this payment (scanned codes only). */
+  release?: () => void
 }
 
 const NUMBER_OF: Record<PayType, () => string> = {
   [PAY_TYPE_CASH]: cashPayNumber,
   [PAY_TYPE_WECHAT]: wechatPayNumber,
   [PAY_TYPE_ALIPAY]: alipayPayNumber,
-}
-
-function statusOf(answer: { status?: unknown }): number {
-  const status = answer.status
-  return typeof status === 'number' || typeof status === 'string' ? Number(status) : NaN
 }
 
 export class Checkout {
@@ -112,7 +111,7 @@ export class Checkout {
     try {
       host.scanText(result.code)
       // Measured against what the dialog showed as receivable, this payment's rounding-off taken off.
-      if (needsAmountCheck(num.subtract(stillDue(session.order), result.wipe), result.amount)) {
+      if (needsAmountCheck(num.subtract(session.due(), result.wipe), result.amount)) {
         const go = await host.confirmAmount(result.amount)
         if (!go) {
           host.scanText('')
@@ -137,6 +136,8 @@ export class Checkout {
         host.scanText('')
         await this.record(attempt)
       } else {
+        // From here until the payment ends, the sale on screen is the one being charged.
+        attempt.release = session.awaitPayment()
         await this.serverPayment(attempt)
       }
     } catch (error) {
@@ -156,6 +157,7 @@ export class Checkout {
   }
 
   private end(): void {
+    this.attempt?.release?.()
     this.attempt = null
     this.busy = false
     this.releaseDuty?.()
@@ -187,14 +189,28 @@ export class Checkout {
       return
     }
     host.scanText('')
-    const status = statusOf(answer)
-    if (status === 1) return this.record(attempt)
-    if (status === 2) {
+    const reading = this.read(answer, attempt)
+    if (reading.kind === 'paid') return this.record(attempt)
+    if (reading.kind === 'waiting' || reading.kind === 'foreign') {
       host.overlay(waitingText(payTypeLabel(attempt.type), attempt.amount))
       this.nextQuery(attempt, FIRST_QUERY_DELAY)
       return
     }
-    this.stuck(attempt, status)
+    this.stuck(attempt, reading.status)
+  }
+
+  /** What an answer says of this payment; one about another payment is logged and waited past. */
+  private read(answer: unknown, attempt: Attempt): PaymentReading {
+    const reading = readPaymentAnswer(answer, { serial: attempt.number, money: attempt.amount })
+    if (reading.kind === 'foreign') {
+      log.info(
+        'checkout: an answer about another payment, not taken',
+        `serial ${attempt.number}`,
+        `amount ${attempt.amount}`,
+        reading.why,
+      )
+    }
+    return reading
   }
 
   private nextQuery(attempt: Attempt, delay: number): void {
@@ -227,8 +243,8 @@ export class Checkout {
       return
     }
     attempt.answers += 1
-    const status = statusOf(answer)
-    if (status === 1) {
+    const reading = this.read(answer, attempt)
+    if (reading.kind === 'paid') {
       try {
         await this.record(attempt)
       } catch (error) {
@@ -237,15 +253,15 @@ export class Checkout {
       }
       return
     }
-    if (status === 2) {
+    if (reading.kind === 'waiting' || reading.kind === 'foreign') {
       this.nextQuery(attempt, NEXT_QUERY_DELAY)
       return
     }
-    this.stuck(attempt, status)
+    this.stuck(attempt, reading.status)
   }
 
   /** An answer that is neither paid nor waiting: the overlay stays until the cashier's Esc. */
-  private stuck(attempt: Attempt, status: number): void {
+  private stuck(attempt: Attempt, status: unknown): void {
     this.trace(`answered with status ${String(status)}`, attempt)
     this.end()
   }
@@ -259,18 +275,26 @@ export class Checkout {
       this.end()
       return
     }
-    const outcome = await session.recordPayment({
+    let outcome = await session.recordPayment({
       money: attempt.amount,
       pay_type: attempt.type,
       pay_single_number: attempt.number,
       wipe: attempt.wipe,
     })
-    if (outcome.kind === 'not-stored') {
-      // The payment shows in the list but is not in the store; the overlay stays until Esc.
-      host.notify({ type: outcome.notice.type, message: outcome.notice.text, duration: NOTICE_MS })
-      this.end()
-      return
+    while (outcome.kind === 'not-stored') {
+      // The payment is on the order but not in the store: the cashier is told so and offered
+      // to store it again, never to take the money a second time. Declined, the payment stays
+      // on the order on screen, and the order's next write stores it.
+      host.notify({ ...outcome.notice, duration: NOTICE_MS })
+      host.overlay(null)
+      if (!(await host.storeAgain())) {
+        this.end()
+        return
+      }
+      outcome = await session.storeAgain()
     }
+    // The payment is on the order: the sale may change again (a part-paid one) or go.
+    attempt.release?.()
     if (outcome.kind === 'read-only') {
       host.overlay(null)
       this.end()

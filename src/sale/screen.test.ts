@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ScriptedDialogs, goodsStore } from './scan.fixture'
 import { CashierScreen } from './screen'
 import type { ScreenDialogs } from './screen'
-import type { SaleOrder } from './sale'
-import type { HungOrderRecord } from '../../service/db/records'
-import type { PanelPair } from './display-link'
+import type { SaleOrder } from './session'
+import type { HungOrderRecord } from '../service/db/records'
+import type { PayInfo } from './display'
 import { COUPON_FAILED, HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE } from './texts'
 
 const milk = {
@@ -52,6 +52,9 @@ class Dialogs extends ScriptedDialogs implements ScreenDialogs {
   async confirmNewOrder() {
     return this.newOrder
   }
+  async confirmStoreAgain() {
+    return false
+  }
   async freeSearch() {
     return false as const
   }
@@ -95,7 +98,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
   const dialogs = new Dialogs()
   const hung: HungOrderRecord[] = []
   const notices: string[] = []
-  const pairs: PanelPair[] = []
+  const pairs: PayInfo[] = []
   const printed: string[] = []
   let queries = 0
   const lookedUp: string[] = []
@@ -280,6 +283,40 @@ describe('cashier screen', () => {
     expect(t.dialogs.paid).toEqual([])
     expect(t.notices.filter((n) => n === PAYMENT_PENDING)).toHaveLength(4)
     t.screen.dispose()
+  })
+
+  describe('nothing in the sale changes while its scanned payment waits', () => {
+    // Each attack comes after Esc has taken the overlay away, as a cashier would try it.
+    const attacks: [string, (t: Awaited<ReturnType<typeof setup>>) => unknown][] = [
+      ['Delete', (t) => t.screen.remove()],
+      ['a scan of goods on the sale', (t) => t.type('6901')],
+      ['a scan of other goods', (t) => t.type('6902')],
+      ['a price', (t) => ((t.screen.view.scanText = '0.01'), t.screen.price())],
+      ['a quantity', (t) => ((t.screen.view.scanText = '9'), t.screen.quantity())],
+      ['a discount', (t) => ((t.screen.view.scanText = '10/'), t.screen.discount())],
+      ['a goods table cell', (t) => t.screen.editCell(0, 'number', '9')],
+      ['F9', (t) => ((t.dialogs.discount = '50'), t.screen.orderDiscount())],
+      ['F8', (t) => ((t.dialogs.code = 'mj100010'), t.screen.couponEntry())],
+      ['a scanned coupon', (t) => t.type('mj100010')],
+      ['the free search', (t) => t.screen.freeSearch()],
+    ]
+    it.each(attacks)('%s is refused with a notice until the payment ends', async (_name, attack) => {
+      const t = await setup([], 3)
+      await t.type('6901')
+      const before = JSON.parse(JSON.stringify(t.screen.session.order.shop)) as unknown
+      await t.screen.takePayment({ code: '134567890123456781', amount: '3.50', wipe: 0 })
+      await t.screen.escape()
+      const pending = t.notices.length
+      await attack(t)
+      expect(t.screen.session.order.shop).toEqual(before)
+      expect(t.screen.session.order.market_discount_money).toBe(0)
+      expect(t.notices.slice(pending)).toEqual([PAYMENT_PENDING])
+      // The confirmation records the sale that was charged, and the screen takes changes again.
+      await expect.poll(() => t.screen.session.last.paid, { timeout: 3000 }).toBe('3.50')
+      expect(t.screen.session.last.total).toBe('3.50')
+      await t.type('6902')
+      expect(t.screen.session.order.shop).toHaveLength(1)
+    })
   })
 
   it('Esc hides the payment overlay only: a later confirmation is still recorded', async () => {

@@ -1,4 +1,6 @@
-// What the cashier window tells the customer display. The moments are fixed: the whole sale
+// The customer display's protocol, for both windows: the two one-way channels from the cashier
+// window to window 2, their payloads (one JSON text each), and the cashier's senders. What the
+// cashier window tells the customer display. The moments are fixed: the whole sale
 // after every totals computation and every change of its payments (`shop_info`, driven by the
 // sale session's change hook), and the total panel's pair at every panel mode switch
 // (`pay_info`). Nothing waits for the display or learns whether it listened.
@@ -7,20 +9,28 @@
 // cashier's own screen has drawn the change: the scan's row does not wait for the message.
 // The display gets every message as before, in order, a frame later.
 import { toRaw } from 'vue'
-import { sendToWindow } from '../../platform/desktop'
-import { CUSTOMER_DISPLAY_WINDOW } from '../../platform/window-role'
-import { log } from '../../contracts/log'
-import type { SaleOrder } from './sale'
+import { sendToWindow } from '../platform/desktop'
+import { CUSTOMER_DISPLAY_WINDOW } from '../platform/window-role'
+import { log } from '../contracts/log'
+import type { MoneyValue, OrderRecord } from '../service/db/records'
 
+/** The whole current sale document. */
 export const SHOP_INFO = 'shop_info'
+/** The pair the cashier screen shows in its total panel. */
 export const PAY_INFO = 'pay_info'
+
+/** The sale as `shop_info` carries it: the cashier's order, every field under its own name. */
+export type ShopInfo = OrderRecord
 
 // A window that is not drawn (minimised) runs no animation frames; the timer sends regardless.
 const AT_THE_LATEST_MS = 100
 
-export interface PanelPair {
+/** The total panel's pair as `pay_info` carries it. */
+export interface PayInfo {
+  /** "金额", "还差", "找零", or the unit price of the line just added. */
   left: string
-  right: string
+  /** The amount beside it (the cashier sends a text; the display also reads a number). */
+  right: MoneyValue
 }
 
 function post(channel: string, text: string): void {
@@ -64,7 +74,7 @@ function afterNextFrame(): void {
   }
 }
 
-export function sendShopInfo(order: SaleOrder): void {
+export function sendShopInfo(order: ShopInfo): void {
   let text: string
   try {
     // The screen's order is reactive: the plain object spares a tracked read of every field
@@ -78,6 +88,6 @@ export function sendShopInfo(order: SaleOrder): void {
   waiting.push(text)
 }
 
-export function sendPayInfo(pair: PanelPair): void {
+export function sendPayInfo(pair: PayInfo): void {
   send(PAY_INFO, { left: pair.left, right: pair.right })
 }

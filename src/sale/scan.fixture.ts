@@ -2,9 +2,10 @@
 // local database, and a fake set of dialogs that records what was asked and answers from a script.
 import { openDB } from 'idb'
 import type { IDBPDatabase } from 'idb'
-import type { GoodsChoice, GoodsSource, ParsedScaleCode, ScaleConfig, ScanDialogs } from './scan'
-import { initSaleLineByMoney } from './sale'
-import type { GoodsRecord, SaleLine } from './sale'
+import type { GoodsChoice, GoodsSource, ScaleConfig, ScanDialogs } from './scan'
+import type { ScaleLabel } from './scale-label'
+import { initSaleLineByMoney } from './session'
+import type { GoodsRecord, SaleLine } from './session'
 
 let counter = 0
 
@@ -55,7 +56,7 @@ export async function goodsStore(
 }
 
 export type Asked =
-  | { dialog: 'chooseGoods'; text: string; rows: GoodsRecord[]; locked: boolean; parsed?: ParsedScaleCode }
+  | { dialog: 'chooseGoods'; text: string; rows: GoodsRecord[]; locked: boolean; parsed?: ScaleLabel }
   | { dialog: 'notFound'; text: string }
   | { dialog: 'unitPrice'; line: SaleLine; priceKind: unknown }
   | { dialog: 'scaleAmount'; line: SaleLine; computed: string; label: string }
@@ -70,7 +71,7 @@ export class ScriptedDialogs implements ScanDialogs {
   price: string | false = '4.5'
   amount: string | false | 'label' = 'label'
 
-  async chooseGoods(text: string, rows: GoodsRecord[], locked: boolean, parsed: ParsedScaleCode | undefined) {
+  async chooseGoods(text: string, rows: GoodsRecord[], locked: boolean, parsed: ScaleLabel | undefined) {
     this.asked.push({ dialog: 'chooseGoods', text, rows: rows.map((r) => ({ ...r })), locked, parsed })
     if (this.choose === false || rows[this.choose] === undefined) return false
     return { line: rows[this.choose], parsed } satisfies GoodsChoice

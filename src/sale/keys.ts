@@ -1,7 +1,7 @@
 // The cashier screen's keys: one typed table from key to command, and the rules that read the
 // scan field's text for the price, quantity and discount commands. The screen supplies what
 // each command does; which key runs which command is decided here and nowhere else.
-import type { KeyName, KeyTable } from '../../platform/keys/routing'
+import type { KeyName, KeyTable } from '../platform/keys/routing'
 import { BAD_DISCOUNT, BAD_PRICE, BAD_QUANTITY, HINT_DISCOUNT, HINT_PRICE, HINT_QUANTITY } from './texts'
 
 export const CASHIER_KEYS = {

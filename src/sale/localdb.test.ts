@@ -1,9 +1,9 @@
 // The scan flow and the payment recording against the real local database on fake-indexeddb.
 import { afterEach, describe, expect, it } from 'vitest'
-import { LocalStore } from '../../service/local-store'
-import { LocalDb } from '../../service/db/local-db'
-import type { GoodsRecord } from '../../service/db/records'
-import { SaleSession, stillDue } from './sale'
+import { LocalStore } from '../service/local-store'
+import { LocalDb } from '../service/db/local-db'
+import type { GoodsRecord } from '../service/db/records'
+import { SaleSession, stillDue } from './session'
 import { GoodsScanner } from './scan'
 import { ScriptedDialogs } from './scan.fixture'
 

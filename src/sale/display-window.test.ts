@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { WINDOW_CHANNEL_PREFIX } from '../../contracts/bridge'
-import { log } from '../../contracts/log'
-import { PAY_INFO, SHOP_INFO, sendPayInfo, sendShopInfo, type ShopInfo } from './display-messages'
-import { twoLineSale } from './display.fixture'
+import { WINDOW_CHANNEL_PREFIX } from '../contracts/bridge'
+import { log } from '../contracts/log'
+import { PAY_INFO, SHOP_INFO, flushShopInfo, sendPayInfo, sendShopInfo, type ShopInfo } from './display'
+import { twoLineSale } from '../views/client_show/display.fixture'
 
 describe('display senders', () => {
   const display = new BroadcastChannel(`${WINDOW_CHANNEL_PREFIX}2`)
@@ -23,6 +23,7 @@ describe('display senders', () => {
     const arrived = nextMessages(2)
     const sale = twoLineSale() as ShopInfo
     sendShopInfo(sale)
+    flushShopInfo()
     sendPayInfo({ left: '还差', right: '30.00' })
     expect(await arrived).toEqual([
       { channel: SHOP_INFO, payload: JSON.stringify(sale) },

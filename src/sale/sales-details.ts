@@ -1,6 +1,6 @@
 // The sales details of the open duty by payment type, counted as its handover counts them.
-import { isDecimal, num, type Operand } from '../../utils/num'
-import { paymentEntries, paymentGroup, paymentTotals, type PaymentGroup } from '../../utils/payments'
+import { isDecimal, num, type Operand } from '../utils/num'
+import { paymentEntries, paymentGroup, paymentTotals, type PaymentGroup } from '../utils/payments'
 
 export interface SalesGroup {
   user_send_money: Operand

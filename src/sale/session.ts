@@ -3,18 +3,26 @@
 // (new, paid, copied, opened, resumed). Everything here is free of the screen so the same
 // rules serve the cashier page, the hung orders and the history.
 //
+// `SaleSession` is the one writer of the order on screen. Lines are values: a goods record
+// becomes a new line, a changed line replaces the old one, and neither a goods record nor a
+// line handed in is ever changed.
+//
 // Every amount goes through `num` and is a two-place decimal text; a product or quotient is
 // taken to two places before it feeds the next step, so what the cashier sees is what adds up.
 import Decimal from 'decimal.js'
-import { ORDER_OPEN, ORDER_SOLD } from '../../utils/codes'
-import type { PayType } from '../../utils/codes'
-import { saleNumber } from '../../utils/docnumber'
-import { isDecimal, num, toPlainNumber } from '../../utils/num'
-import type { Operand } from '../../utils/num'
-import { LocalStore } from '../../service/local-store'
-import { OrderChangedError } from '../../service/db/orders'
-import { log } from '../../contracts/log'
-import { atLeastZero, capCouponValue, lineDiscountRefusal } from '../../sale/deductions'
+import { reactive, toRaw } from 'vue'
+import type { Reactive } from 'vue'
+import { ORDER_OPEN, ORDER_SOLD } from '../utils/codes'
+import type { PayType } from '../utils/codes'
+import { saleNumber } from '../utils/docnumber'
+import { jsonCopy } from '../utils/json'
+import { isDecimal, num, toPlainNumber } from '../utils/num'
+import type { Operand } from '../utils/num'
+import { LocalStore } from '../service/local-store'
+import { log } from '../contracts/log'
+import type { Notice } from '../platform/notice'
+import { OrderChangedError } from '../service/db/orders'
+import { atLeastZero, capCouponValue, lineDiscountRefusal } from './deductions'
 import type {
   GoodsRecord,
   HungOrderRecord,
@@ -22,9 +30,21 @@ import type {
   PaymentLogEntry,
   SaleLineRecord,
   WarehouseRecord,
-} from '../../service/db/records'
+} from '../service/db/records'
 
+/** How the order on screen is stored: not yet (`create`), over a stored one (`edit`), or read only (`show`). */
 export type SaleMode = 'create' | 'edit' | 'show'
+
+/**
+ * The states of a sale on screen:
+ * - `editing`: a new sale, not yet stored; every change is taken;
+ * - `reopened`: a stored order on screen for more changes and payments (opened from the
+ *   history, resumed from the hung orders, or part paid); its payment writes over the record;
+ * - `awaiting-payment`: a scanned payment was sent and has not been confirmed, refused or
+ *   given up; nothing in the sale changes, so what is recorded is what was charged;
+ * - `read-only`: a sold order opened from the history.
+ */
+export type SaleState = 'editing' | 'reopened' | 'awaiting-payment' | 'read-only'
 
 /** A sale line: the goods record taken over with its pricing fields. */
 export type SaleLine = SaleLineRecord
@@ -82,58 +102,71 @@ function discountFactor(discode: Operand): string {
   return num.divide(discode, 100)
 }
 
-/** Makes a goods record into a sale line in place (quantity 1 unless set) and returns it. */
+/** A new sale line from a goods record (quantity 1 unless the record carries one). */
 export function initSaleLine(goods: GoodsRecord): SaleLine {
-  const line = goods as SaleLine
   const price = priceOf(goods)
-  line.number = quantityOf(goods)
-  line.unit_price = num.init(price)
-  line.discode_price = line.unit_price
-  line.discount_price = num.multiply(price, line.number)
-  line.money = num.multiply(price, line.number)
-  line.discode = 100
-  return line
+  const number = quantityOf(goods)
+  const unit = num.init(price)
+  return {
+    ...goods,
+    number,
+    unit_price: unit,
+    discode_price: unit,
+    discount_price: num.multiply(price, number),
+    money: num.multiply(price, number),
+    discode: 100,
+  }
 }
 
-/** Makes a goods record into a sale line from an amount (a scale label, an entered amount). */
+/** A new sale line from a goods record and an amount (a scale label, an entered amount). */
 export function initSaleLineByMoney(goods: GoodsRecord, amount: Operand): SaleLine {
-  const line = goods as SaleLine
-  line.number = quantityOf(goods)
-  line.money = num.init(amount)
-  line.discount_price = line.money
-  line.unit_price = num.divide(amount, line.number)
-  line.discode_price = line.unit_price
-  line.discode = 100
-  return line
+  const number = quantityOf(goods)
+  const money = num.init(amount)
+  const unit = num.divide(amount, number)
+  return {
+    ...goods,
+    number,
+    money,
+    discount_price: money,
+    unit_price: unit,
+    discode_price: unit,
+    discode: 100,
+  }
 }
 
-/** Quantity change: the amounts follow; the discounted unit price stays. */
+/** The line with another quantity: the amounts follow; the discounted unit price stays. */
 export function changeQuantity(line: SaleLine, number: Operand = line.number): SaleLine {
-  num.init(number, 3) // refuses a quantity that is not a number before anything changes
-  line.number = number
-  line.money = num.multiply(line.unit_price, line.number)
-  line.discount_price = num.multiply(line.discode_price, line.number)
-  return line
+  num.init(number, 3) // refuses a quantity that is not a number
+  return {
+    ...line,
+    number,
+    money: num.multiply(line.unit_price, number),
+    discount_price: num.multiply(line.discode_price, number),
+  }
 }
 
-/** Price change: the unit price to two places first, then the three invariants in order. */
+/** The line with another price: the unit price to two places first, then the three invariants in order. */
 export function changePrice(line: SaleLine, unitPrice: Operand = line.unit_price): SaleLine {
   const price = num.init(unitPrice)
-  const factor = discountFactor(line.discode)
-  line.unit_price = price
-  line.money = num.multiply(line.unit_price, line.number)
-  line.discode_price = num.multiply(line.unit_price, factor)
-  line.discount_price = num.multiply(line.discode_price, line.number)
-  return line
+  const discounted = num.multiply(price, discountFactor(line.discode))
+  return {
+    ...line,
+    unit_price: price,
+    money: num.multiply(price, line.number),
+    discode_price: discounted,
+    discount_price: num.multiply(discounted, line.number),
+  }
 }
 
-/** Discount change: the discounted unit price and amount follow; the undiscounted amount stays. */
+/** The line with another discount: the discounted unit price and amount follow; the undiscounted amount stays. */
 export function changeDiscount(line: SaleLine, discode: Operand = line.discode): SaleLine {
-  const factor = discountFactor(discode)
-  line.discode = discode
-  line.discode_price = num.multiply(line.unit_price, factor)
-  line.discount_price = num.multiply(line.discode_price, line.number)
-  return line
+  const discounted = num.multiply(line.unit_price, discountFactor(discode))
+  return {
+    ...line,
+    discode,
+    discode_price: discounted,
+    discount_price: num.multiply(discounted, line.number),
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -177,31 +210,36 @@ export class RunningSum {
 // places once, so three weights of 0.333 make 1.00 and not a sum of rounded parts.
 const QUANTITY_SUM_PLACES = 6
 
-// The sums every scan asks for again on the same sale; one of each serves all orders, since a
-// different order simply differs from its first line on.
-const quantitySum = new RunningSum(QUANTITY_SUM_PLACES)
-const discountSum = new RunningSum()
-const moneySum = new RunningSum()
+/**
+ * The three line sums of one sale, each remembering its running total. A session keeps its
+ * own, so every scan on a long sale costs a few additions; a caller without one gets the full
+ * sums, with the same results.
+ */
+export class LineSums {
+  private readonly quantitySum = new RunningSum(QUANTITY_SUM_PLACES)
+  private readonly discountSum = new RunningSum()
+  private readonly moneySum = new RunningSum()
 
-/** The lines' quantities, exactly; taken to two places where a total shows it. */
-export function linesQuantity(lines: readonly SaleLine[]): string {
-  return quantitySum.of(lines.map((line) => line.number))
-}
+  /** The lines' quantities, exactly; taken to two places where a total shows it. */
+  quantity(lines: readonly SaleLine[]): string {
+    return this.quantitySum.of(lines.map((line) => line.number))
+  }
 
-/** The lines' amounts after discount. */
-export function linesDiscounted(lines: readonly SaleLine[]): string {
-  return discountSum.of(lines.map((line) => line.discount_price))
-}
+  /** The lines' amounts after discount. */
+  discounted(lines: readonly SaleLine[]): string {
+    return this.discountSum.of(lines.map((line) => line.discount_price))
+  }
 
-/** The lines' amounts before discount. */
-export function linesMoney(lines: readonly SaleLine[]): string {
-  return moneySum.of(lines.map((line) => line.money))
+  /** The lines' amounts before discount. */
+  money(lines: readonly SaleLine[]): string {
+    return this.moneySum.of(lines.map((line) => line.money))
+  }
 }
 
 /** Recomputes `total_number`, `discount_money` and `total_money` from the lines. */
-export function computeTotals(order: SaleOrder): SaleOrder {
-  order.total_number = toPlainNumber(num.init(linesQuantity(order.shop)))
-  order.discount_money = linesDiscounted(order.shop)
+export function computeTotals(order: SaleOrder, sums = new LineSums()): SaleOrder {
+  order.total_number = toPlainNumber(num.init(sums.quantity(order.shop)))
+  order.discount_money = sums.discounted(order.shop)
   order.total_money = atLeastZero(num.subtract(order.discount_money, order.market_discount_money ?? 0))
   return order
 }
@@ -210,29 +248,29 @@ export function computeTotals(order: SaleOrder): SaleOrder {
  * The goods total: lines after discount less the coupon value (before any rounding-off). A
  * coupon worth more than the lines leaves nothing to pay, never money to hand back.
  */
-export function goodsTotal(order: SaleOrder): string {
-  return atLeastZero(num.subtract(linesDiscounted(order.shop), order.market_discount_money ?? 0))
+export function goodsTotal(order: SaleOrder, sums = new LineSums()): string {
+  return atLeastZero(num.subtract(sums.discounted(order.shop), order.market_discount_money ?? 0))
 }
 
 function payments(order: SaleOrder): PaymentEntry[] {
   return Array.isArray(order.portion_price_log) ? order.portion_price_log : []
 }
 
-export function paidSoFar(order: SaleOrder): string {
+function paidSoFar(order: SaleOrder): string {
   return sum(payments(order).map((entry) => entry.money))
 }
 
-export function wipeSoFar(order: SaleOrder): string {
+function wipeSoFar(order: SaleOrder): string {
   return sum(payments(order).map((entry) => entry.wipe ?? 0))
 }
 
 /** 还差: the goods total less what was paid and less the rounding-off of all payments, once. */
-export function stillDue(order: SaleOrder): string {
-  return num.subtract(num.subtract(goodsTotal(order), paidSoFar(order)), wipeSoFar(order))
+export function stillDue(order: SaleOrder, sums = new LineSums()): string {
+  return num.subtract(num.subtract(goodsTotal(order, sums), paidSoFar(order)), wipeSoFar(order))
 }
 
 /** 找零 of a sold order: paid less the stored total; never below zero. */
-export function changeOf(order: SaleOrder): string {
+function changeOf(order: SaleOrder): string {
   const change = num.subtract(order.user_send_money, order.total_money)
   return new Decimal(change).isNegative() ? num.init(0) : change
 }
@@ -241,7 +279,7 @@ export function changeOf(order: SaleOrder): string {
 // Orders
 
 /** The warehouse marked default ("1"), else 0. */
-export function defaultWarehouseId(warehouses: readonly WarehouseRecord[]): number {
+function defaultWarehouseId(warehouses: readonly WarehouseRecord[]): number {
   return warehouses.find((w) => w.is_default === '1')?.id ?? 0
 }
 
@@ -286,12 +324,6 @@ export interface Payment {
   pay_single_number: string
   /** Rounding-off granted with this payment; absent or empty for none. */
   wipe?: Operand | ''
-}
-
-export interface Notice {
-  title: string
-  text: string
-  type: 'success' | 'warning' | 'error' | 'info'
 }
 
 export type PaymentOutcome =
@@ -345,23 +377,40 @@ export interface SaleSessionOptions {
   onChange?: (order: SaleOrder) => void
 }
 
+/** A change asked for while the order may not be replaced: a caller's fault, never the cashier's. */
+export class PaymentPendingError extends Error {
+  constructor(what: string) {
+    super(`sale: ${what} while a scanned payment waits`)
+    this.name = 'PaymentPendingError'
+  }
+}
+
+/** What the screen draws of a session: reactive, written only by the session. */
+interface SessionView {
+  order: SaleOrder
+  mode: SaleMode
+  /** A scanned payment waits for the order on screen. */
+  awaiting: boolean
+  coupon: CouponState | null
+  last: LastOrderSummary
+  warehouses: readonly WarehouseRecord[]
+}
+
 /**
- * The cashier screen's current order with its mode, coupon state and last-order summary.
- * The screen shows it; every change to the order goes through here.
+ * The cashier screen's current order with its state, coupon state and last-order summary.
+ * The screen shows it; every change to the order is one of its methods, and a change the
+ * state does not allow is refused (false, -1) and leaves everything as it was.
  */
 export class SaleSession {
-  order: SaleOrder
-  mode: SaleMode = 'create'
-  coupon: CouponState | null = null
-  last: LastOrderSummary = { total: 0, paid: 0, change: num.init(0) }
-  warehouses: readonly WarehouseRecord[]
   /** When the screen was opened: the time a blank order carries until it is paid. */
   readonly openedAt: Date
+  private readonly view: Reactive<SessionView>
   private readonly store: OrderStore
   private readonly userId: () => number
   private readonly now: () => Date
   private readonly newNumber: () => string
   private readonly onChange: (order: SaleOrder) => void
+  private readonly sums = new LineSums()
   /** The payment being recorded; the next one waits for it. */
   private paying: Promise<unknown> = Promise.resolve()
   /** The sale number under which this session stored each order. */
@@ -369,55 +418,116 @@ export class SaleSession {
 
   constructor(options: SaleSessionOptions) {
     this.store = options.store
-    this.warehouses = options.warehouses ?? []
     this.userId = options.userId ?? (() => LocalStore.getUserId())
     this.now = options.now ?? (() => new Date())
     this.newNumber = options.newNumber ?? (() => saleNumber())
     this.onChange = options.onChange ?? (() => undefined)
     this.openedAt = this.now()
-    this.order = this.blank()
+    const warehouses = options.warehouses ?? []
+    this.view = reactive<SessionView>({
+      order: this.blank(warehouses),
+      mode: 'create',
+      awaiting: false,
+      coupon: null,
+      last: { total: 0, paid: 0, change: num.init(0) },
+      warehouses,
+    })
   }
 
-  private blank(): SaleOrder {
-    return blankOrder({
-      warehouses: this.warehouses,
-      userId: this.userId(),
-      createdAt: this.openedAt,
-      newNumber: this.newNumber,
-    })
+  get order(): SaleOrder {
+    return this.view.order
+  }
+
+  get mode(): SaleMode {
+    return this.view.mode
+  }
+
+  get state(): SaleState {
+    if (this.view.awaiting) return 'awaiting-payment'
+    if (this.view.mode === 'show') return 'read-only'
+    return this.view.mode === 'edit' ? 'reopened' : 'editing'
+  }
+
+  get coupon(): CouponState | null {
+    return this.view.coupon
+  }
+
+  get last(): LastOrderSummary {
+    return this.view.last
+  }
+
+  get warehouses(): readonly WarehouseRecord[] {
+    return this.view.warehouses
+  }
+
+  /** The warehouses a blank order takes its default from (the screen's lists, once read). */
+  setWarehouses(warehouses: readonly WarehouseRecord[]): void {
+    this.view.warehouses = warehouses
+  }
+
+  /** 还差 of the order on screen. */
+  due(): string {
+    return stillDue(this.order, this.sums)
+  }
+
+  private blank(warehouses = this.view.warehouses, newNumber = this.newNumber): SaleOrder {
+    return blankOrder({ warehouses, userId: this.userId(), createdAt: this.openedAt, newNumber })
+  }
+
+  /** Lines, coupon and the order's own fields may change: not read only, no payment waiting. */
+  private get editable(): boolean {
+    return this.view.mode !== 'show' && !this.view.awaiting
+  }
+
+  private replacing(what: string): void {
+    if (this.view.awaiting) throw new PaymentPendingError(what)
+  }
+
+  /**
+   * A scanned payment was sent for the order on screen: until the returned function ends the
+   * wait (confirmed, refused, timed out or given up), nothing in the sale changes, so the
+   * payment is recorded on the sale that was charged.
+   */
+  awaitPayment(): () => void {
+    this.view.awaiting = true
+    let ended = false
+    return () => {
+      if (ended) return
+      ended = true
+      this.view.awaiting = false
+    }
   }
 
   /** Replaces the order as a whole by a blank one; nothing of the previous order survives. */
   newOrder(): SaleOrder {
-    this.order = this.blank()
-    this.coupon = null
-    this.mode = 'create'
+    this.replacing('a new order')
+    this.view.order = this.blank()
+    this.view.coupon = null
+    this.view.mode = 'create'
     this.onChange(this.order)
     return this.order
   }
 
   /** Keeps lines and fields, drops the server id and the payments, and starts as new. */
   copyAsNew(): SaleOrder {
-    const order = this.order
-    delete order.id
+    this.replacing('a copy as new')
     // Only orders that came from the server carry a creation time in milliseconds; a copy left
     // with the original's would be listed under the original's date in the order history.
-    delete order.timelocal
-    order.portion_price_log = []
-    order.single_number = this.newNumber()
-    this.coupon = null
-    this.mode = 'create'
-    this.onChange(order)
-    return order
+    const { id: _id, timelocal: _timelocal, ...fields } = this.order
+    this.view.order = { ...fields, portion_price_log: [], single_number: this.newNumber() }
+    this.view.coupon = null
+    this.view.mode = 'create'
+    this.onChange(this.order)
+    return this.order
   }
 
   /** A stored order becomes the current one: sold orders read only, others for editing. */
   openStored(record: SaleOrder): SaleMode {
-    if (!Array.isArray(record.portion_price_log)) record.portion_price_log = []
-    this.order = record
-    this.mode = record.is_sell === ORDER_SOLD ? 'show' : 'edit'
-    this.onChange(record)
-    return this.mode
+    this.replacing('opening a stored order')
+    this.view.order = Array.isArray(record.portion_price_log) ? record : { ...record, portion_price_log: [] }
+    this.view.mode = record.is_sell === ORDER_SOLD ? 'show' : 'edit'
+    this.onChange(this.order)
+    return this.view.mode
   }
 
   /**
@@ -427,69 +537,75 @@ export class SaleSession {
    * overwrite that other order on the server.
    */
   restoreHung(record: HungOrderRecord): SaleOrder {
+    this.replacing('resuming a hung order')
     const fields: Partial<HungOrderRecord> = { ...record }
     delete fields.id
-    const order = blankOrder({
-      warehouses: this.warehouses,
-      userId: this.userId(),
-      createdAt: this.openedAt,
-      newNumber: () => '',
-    })
-    this.order = Object.assign(order, fields)
+    const order: SaleOrder = Object.assign(this.blank(this.view.warehouses, () => ''), fields)
     // A record without a sale number of its own is sold under a new one.
-    if (!this.order.single_number) this.order.single_number = this.newNumber()
-    if (!Array.isArray(this.order.portion_price_log)) this.order.portion_price_log = []
+    if (!order.single_number) order.single_number = this.newNumber()
+    if (!Array.isArray(order.portion_price_log)) order.portion_price_log = []
+    this.view.order = order
     // Hanging started a new order and so dropped the coupon state. The resumed sale still
     // carries the coupon's value; without its code the payment would store a discount no
     // coupon accounts for, and the back office could not mark the coupon used.
-    this.coupon = this.order.code ? { code: this.order.code } : null
-    this.mode = 'edit'
+    this.view.coupon = order.code ? { code: order.code } : null
+    this.view.mode = 'edit'
     this.onChange(this.order)
     return this.order
   }
 
-  recompute(): SaleOrder {
-    computeTotals(this.order)
+  /** The order as it goes into the hung orders, stamped with the moment it was hung; the order stays as it is. */
+  forHanging(at: Date): HungOrderRecord {
+    return { ...jsonCopy(toRaw(this.order)), created_at: at.toISOString() }
+  }
+
+  private recompute(): SaleOrder {
+    computeTotals(this.order, this.sums)
     this.onChange(this.order)
     return this.order
   }
 
-  /** Adds a line at the end and returns its position. */
+  /** Adds a line at the end and returns its position; -1 when refused. */
   addLine(line: SaleLine): number {
-    this.order.shop.push(line)
+    if (!this.editable) return -1
+    this.order.shop.push({ ...line })
     this.recompute()
     return this.order.shop.length - 1
   }
 
   private lineAt(index: number): SaleLine | undefined {
-    return this.mode === 'show' ? undefined : this.order.shop[index]
+    return this.editable ? this.order.shop[index] : undefined
   }
 
-  /** Quantity command or cell; false when there is no such line (or the order is read only). */
-  setQuantity(index: number, number: Operand): boolean {
+  private replaceLine(index: number, change: (line: SaleLine) => SaleLine): boolean {
     const line = this.lineAt(index)
     if (!line) return false
-    changeQuantity(line, number)
+    this.order.shop[index] = change(line)
     this.recompute()
     return true
+  }
+
+  /** The same goods scanned again: one more on its line. */
+  raiseLine(index: number): boolean {
+    return this.replaceLine(index, (line) =>
+      changePrice({ ...line, number: Number(toPlainNumber(num.add(line.number, 1, 3))) }),
+    )
+  }
+
+  /** Quantity command or cell; false when there is no such line or the state refuses it. */
+  setQuantity(index: number, number: Operand): boolean {
+    return this.replaceLine(index, (line) => changeQuantity(line, number))
   }
 
   /** Price command or cell. */
   setPrice(index: number, unitPrice: Operand): boolean {
-    const line = this.lineAt(index)
-    if (!line) return false
-    changePrice(line, unitPrice)
-    this.recompute()
-    return true
+    return this.replaceLine(index, (line) => changePrice(line, unitPrice))
   }
 
   /** Discount command or cell. */
   setDiscount(index: number, discode: Operand): boolean {
-    const line = this.lineAt(index)
-    if (!line || lineDiscountRefusal(discode) !== null) return false
-    changeDiscount(line, discode)
-    this.recompute()
-    return true
+    if (lineDiscountRefusal(discode) !== null) return false
+    return this.replaceLine(index, (line) => changeDiscount(line, discode))
   }
 
   /**
@@ -497,12 +613,13 @@ export class SaleSession {
    * that is false, empty or 0 changes nothing; anything else must be a number.
    */
   discountAll(value: Operand | false | null | undefined): boolean {
-    if (this.mode === 'show' || value === false || value === null || value === undefined) return false
+    if (!this.editable || value === false || value === null || value === undefined) return false
     if (String(value).trim() === '' || (isDecimal(value) && isZero(value))) return false
     num.init(value) // refuses a text that is no number before any line changes
     // Above 100 every line would be raised.
     if (lineDiscountRefusal(value) !== null) return false
-    for (const line of this.order.shop) changeDiscount(line, value)
+    const shop = this.order.shop
+    shop.forEach((line, index) => (shop[index] = changeDiscount(line, value)))
     this.recompute()
     return true
   }
@@ -513,6 +630,36 @@ export class SaleSession {
     this.order.shop.splice(index, 1)
     this.recompute()
     return Math.min(index, this.order.shop.length - 1)
+  }
+
+  /** A coupon's record: merged into the coupon state, and its code goes onto the order. */
+  applyCoupon(record: CouponState): boolean {
+    if (!this.editable) return false
+    const coupon: CouponState = { ...(this.view.coupon ?? {}), ...record }
+    this.view.coupon = coupon
+    this.order.code = coupon.code ?? null
+    return true
+  }
+
+  /** What the coupon is worth on the order as it stands (from the coupon panel). */
+  setCouponValue(value: string): boolean {
+    // An order opened read only keeps the coupon value it was sold with.
+    if (!this.editable || this.view.coupon === null) return false
+    // At most what the lines still come to after the rounding-off already granted.
+    const order = this.order
+    const taken = capCouponValue(value, num.subtract(order.discount_money ?? 0, wipeSoFar(order))).value
+    if (String(order.market_discount_money ?? '') === taken) return false
+    order.market_discount_money = taken
+    this.recompute()
+    return true
+  }
+
+  /** The seller, the customer or the warehouse chosen on the screen. */
+  setField(field: 'exploit_id' | 'client_id' | 'warehouse_id', value: number): boolean {
+    if (!this.editable) return false
+    this.order[field] = value
+    this.onChange(this.order)
+    return true
   }
 
   /**
@@ -567,12 +714,12 @@ export class SaleSession {
         wipe,
       },
     ]
-    const due = stillDue(order)
+    const due = stillDue(order, this.sums)
     order.is_sell = new Decimal(due).lessThanOrEqualTo(0) ? ORDER_SOLD : ORDER_OPEN
     order.pay_type = payment.pay_type
     order.is_upload = 0
-    order.money = linesMoney(order.shop)
-    order.discount_money = linesDiscounted(order.shop)
+    order.money = this.sums.money(order.shop)
+    order.discount_money = this.sums.discounted(order.shop)
     order.user_send_money = paidSoFar(order)
     order.wipe = wipeSoFar(order)
     // A coupon value left above the lines (a resumed sale whose lines were lowered since) is cut to them.
@@ -582,7 +729,7 @@ export class SaleSession {
     )
     if (coupon.capped) order.market_discount_money = coupon.value
     // A rounding-off granted before a line was lowered may exceed what is left: the total stops at 0.
-    order.total_money = atLeastZero(num.subtract(goodsTotal(order), order.wipe))
+    order.total_money = atLeastZero(num.subtract(goodsTotal(order, this.sums), order.wipe))
     // The coupon state belongs to the order on screen; an order replaced meanwhile keeps its own.
     if (order === this.order) order.code = this.coupon?.code ?? null
     this.onChange(order)
@@ -598,18 +745,18 @@ export class SaleSession {
       order.single_number = String(await this.storeOrder(order, creating))
     } catch (error) {
       log.error('sale: the order was not stored', order.single_number, error)
-      const text = error instanceof OrderChangedError ? ORDER_CHANGED_TEXT : NOT_STORED_TEXT
-      return { kind: 'not-stored', error, notice: { title: '提醒', text, type: 'error' } }
+      const message = error instanceof OrderChangedError ? ORDER_CHANGED_TEXT : NOT_STORED_TEXT
+      return { kind: 'not-stored', error, notice: { type: 'error', message } }
     }
     this.storedAs.set(order, order.single_number)
     const initSingleList = creating ? 1 : 0
     if (order.is_sell === ORDER_SOLD) {
       const change = changeOf(order)
-      this.last = { total: order.total_money, paid: order.user_send_money, change }
+      this.view.last = { total: order.total_money, paid: order.user_send_money, change }
       return { kind: 'sold', initSingleList, change, summary: this.last }
     }
-    if (order === this.order) this.mode = 'edit'
-    return { kind: 'partial', initSingleList, due: stillDue(order) }
+    if (order === this.order) this.view.mode = 'edit'
+    return { kind: 'partial', initSingleList, due: stillDue(order, this.sums) }
   }
 
   private async storeOrder(order: SaleOrder, creating: boolean): Promise<unknown> {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { ORDER_OPEN, ORDER_SOLD, PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
+import { ORDER_OPEN, ORDER_SOLD, PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../utils/codes'
 import {
   NOT_STORED_TEXT,
+  LineSums,
+  PaymentPendingError,
   RunningSum,
   SaleSession,
   blankOrder,
@@ -13,12 +15,12 @@ import {
   initSaleLine,
   initSaleLineByMoney,
   stillDue,
-} from './sale'
-import type { GoodsRecord, OrderStore, Payment, SaleLine, SaleOrder } from './sale'
-import { num } from '../../utils/num'
-import type { Operand } from '../../utils/num'
-import { LocalDb } from '../../service/db/local-db'
-import { LocalStore } from '../../service/local-store'
+} from './session'
+import type { GoodsRecord, OrderStore, Payment, SaleLine, SaleOrder } from './session'
+import { num } from '../utils/num'
+import type { Operand } from '../utils/num'
+import { LocalDb } from '../service/db/local-db'
+import { LocalStore } from '../service/local-store'
 
 const goods = (fields: Partial<GoodsRecord> = {}): GoodsRecord => ({
   id: 1,
@@ -53,8 +55,10 @@ describe('line initialisers', () => {
     ['an unreadable price', { sales_price: 'abc' }, [1, '0.00', '0.00', '0.00']],
   ])('initSaleLine with %s', (_name, fields, [number, unit, money, discounted]) => {
     const record = goods(fields)
+    const kept = structuredClone(record)
     const line = initSaleLine(record)
-    expect(line).toBe(record) // in place
+    expect(line).not.toBe(record)
+    expect(record).toEqual(kept) // the goods record stays as it was
     expect(pricing(line)).toEqual({
       number,
       unit_price: unit,
@@ -85,9 +89,7 @@ describe('line initialisers', () => {
 
 describe('line changes', () => {
   it('quantity 3 and discount 90 on 9.99 take the discounted unit price to two places first', () => {
-    const line = initSaleLine(goods({ sales_price: 9.99 }))
-    changeQuantity(line, 3)
-    changeDiscount(line, 90)
+    const line = changeDiscount(changeQuantity(initSaleLine(goods({ sales_price: 9.99 })), 3), 90)
     expect(pricing(line)).toMatchObject({ money: '29.97', discode_price: '8.99', discount_price: '26.97' })
   })
 
@@ -104,25 +106,23 @@ describe('line changes', () => {
   })
 
   it('a quantity change keeps the discounted unit price; a price change recomputes all three', () => {
-    const line = changeDiscount(initSaleLine(goods({ sales_price: 10 })), 90)
-    line.discode_price = '8.50' // as a line restored from an older record may carry
-    changeQuantity(line, 2)
+    // as a line restored from an older record may carry
+    const restored = { ...changeDiscount(initSaleLine(goods({ sales_price: 10 })), 90), discode_price: '8.50' }
+    const line = changeQuantity(restored, 2)
     expect(pricing(line)).toMatchObject({ discode_price: '8.50', money: '20.00', discount_price: '17.00' })
+    expect(restored.number).toBe(1) // a change makes a new line
 
-    changePrice(line, '12.345')
-    expect(pricing(line)).toMatchObject({
+    expect(pricing(changePrice(line, '12.345'))).toMatchObject({
       unit_price: '12.35', // half up
       money: '24.70',
       discode_price: '11.12', // 12.35 × 0.90 = 11.115
       discount_price: '22.24',
     })
-    changePrice(line, 12.344)
-    expect(line.unit_price).toBe('12.34')
+    expect(changePrice(line, 12.344).unit_price).toBe('12.34')
   })
 
   it('a line made from an amount regains its invariants at the first change', () => {
-    const line = initSaleLineByMoney(goods({ number: 0.567 }), '14.06')
-    changeQuantity(line, 1)
+    const line = changeQuantity(initSaleLineByMoney(goods({ number: 0.567 }), '14.06'), 1)
     expect(pricing(line)).toMatchObject({ money: '24.80', discount_price: '24.80' })
   })
 
@@ -156,8 +156,7 @@ describe('totals', () => {
   })
 
   it('adds the discounted amounts and takes the coupon value off', () => {
-    const lines = [lineOf(9.99, 3), lineOf(70.08)]
-    changeDiscount(lines[0], 90)
+    const lines = [changeDiscount(lineOf(9.99, 3), 90), lineOf(70.08)]
     const o = computeTotals(order(lines, { market_discount_money: '10.00' }))
     expect(o.discount_money).toBe('97.05') // 26.97 + 70.08
     expect(o.total_money).toBe('87.05')
@@ -213,12 +212,13 @@ describe('running sums', () => {
     expect(running.of(['1.00', '2.00', '0.50'])).toBe('3.50')
   })
 
-  it('the order totals follow a line changed in place between scans', () => {
+  it('the order totals follow a line changed between scans', () => {
+    const sums = new LineSums()
     const lines = [lineOf(2, 1), lineOf(3, 1)]
-    const o = computeTotals(order(lines))
+    const o = computeTotals(order(lines), sums)
     expect(o.discount_money).toBe('5.00')
-    changeQuantity(lines[0], 4)
-    expect(computeTotals(o).discount_money).toBe('11.00')
+    lines[0] = changeQuantity(lines[0], 4)
+    expect(computeTotals(o, sums).discount_money).toBe('11.00')
     expect(o.total_number).toBe('5')
   })
 })
@@ -355,9 +355,8 @@ describe('recording payments', () => {
   it('the still due counts the coupon value and every rounding-off once', async () => {
     const { s } = session()
     s.addLine(lineOf(80))
-    s.order.market_discount_money = '10.00'
-    s.recompute()
-    s.coupon = { code: 'mj123', type: 'mj' }
+    s.applyCoupon({ code: 'mj123', type: 'mj' })
+    s.setCouponValue('10.00')
     await s.recordPayment(cash('30', '0.50'))
     expect(stillDue(s.order)).toBe('39.50')
     expect(s.order).toMatchObject({ total_money: '69.50', code: 'mj123', discount_money: '80.00' })
@@ -378,7 +377,7 @@ describe('recording payments', () => {
     store.refuse.push(new Error('QuotaExceededError'))
     s.addLine(lineOf(5))
     const outcome = await s.recordPayment(cash('5'))
-    expect(outcome).toMatchObject({ kind: 'not-stored', notice: { text: NOT_STORED_TEXT, type: 'error' } })
+    expect(outcome).toMatchObject({ kind: 'not-stored', notice: { message: NOT_STORED_TEXT, type: 'error' } })
     expect(store.records.size).toBe(0)
     expect(s.order.portion_price_log).toHaveLength(1)
     expect(s.mode).toBe('create')
@@ -517,6 +516,49 @@ describe('line commands on the current order', () => {
   })
 })
 
+describe('the states of a sale', () => {
+  it('goes from editing to reopened when part paid, and to read only for a sold order opened', async () => {
+    const { s } = session()
+    expect(s.state).toBe('editing')
+    s.addLine(lineOf(10))
+    await s.recordPayment(cash('4'))
+    expect(s.state).toBe('reopened')
+    s.openStored(order([lineOf(5)], { is_sell: ORDER_SOLD }))
+    expect(s.state).toBe('read-only')
+    expect(s.addLine(lineOf(1))).toBe(-1)
+  })
+
+  it('refuses every change while a scanned payment waits, and takes the payment on the sale as charged', async () => {
+    const { s, store } = session()
+    s.addLine(lineOf(39.9))
+    s.applyCoupon({ code: 'mj1', type: 'mj' })
+    const before = JSON.stringify(s.order)
+    const end = s.awaitPayment()
+    expect(s.state).toBe('awaiting-payment')
+    const refused = [
+      s.addLine(lineOf(3.5)) === -1,
+      s.removeLine(0) === -1,
+      !s.raiseLine(0),
+      !s.setQuantity(0, 2),
+      !s.setPrice(0, '0.01'),
+      !s.setDiscount(0, 10),
+      !s.discountAll(50),
+      !s.applyCoupon({ code: 'mj2' }),
+      !s.setCouponValue('30.00'),
+      !s.setField('warehouse_id', 4),
+    ]
+    expect(refused.every(Boolean)).toBe(true)
+    for (const replace of [() => s.newOrder(), () => s.copyAsNew(), () => s.openStored(order([]))]) {
+      expect(replace).toThrow(PaymentPendingError)
+    }
+    expect(JSON.stringify(s.order)).toBe(before)
+    expect(await s.recordPayment(cash('39.90'))).toMatchObject({ kind: 'sold' })
+    end()
+    expect(store.records.get('PXS-A')).toMatchObject({ total_money: '39.90', code: 'mj1' })
+    expect(s.newOrder().shop).toEqual([])
+  })
+})
+
 describe('order lifecycle', () => {
   it('the blank order takes the default warehouse, the user and a new number', () => {
     const { s } = session()
@@ -554,7 +596,7 @@ describe('order lifecycle', () => {
 
   it('a new order after viewing a server order keeps nothing of it', () => {
     const { s } = session()
-    s.coupon = { code: 'zk1' }
+    s.applyCoupon({ code: 'zk1' })
     s.openStored(
       order([lineOf(5)], {
         id: 99,
@@ -575,7 +617,7 @@ describe('order lifecycle', () => {
 
   it('copy as new keeps lines and the coupon value, drops id, server time and payments, and is stored as new', async () => {
     const { s, store } = session()
-    s.coupon = { code: 'mj1' }
+    s.applyCoupon({ code: 'mj1' })
     s.openStored(
       order([lineOf(5), lineOf(3)], {
         id: 9,
@@ -652,10 +694,8 @@ describe('order lifecycle', () => {
   it('a hung sale with a coupon is paid with the coupon code and value it was hung with', async () => {
     const { s, store } = session()
     s.addLine(lineOf(30))
-    s.coupon = { code: 'mj100010', type: 'mj' }
-    s.order.code = 'mj100010'
-    s.order.market_discount_money = '10.00'
-    s.recompute()
+    s.applyCoupon({ code: 'mj100010', type: 'mj' })
+    s.setCouponValue('10.00')
     const hung = { ...(JSON.parse(JSON.stringify(s.order)) as SaleOrder), id: 5 }
     s.newOrder()
     expect(s.coupon).toBeNull()

@@ -1,11 +1,10 @@
 // The total panel: a left and a right value and the mode that chose them. The left half is a
 // label (or the last price); the right half always shows the present value of its source, so
 // it is computed when read, never stored.
-import { num } from '../../utils/num'
-import type { Operand } from '../../utils/num'
-import { stillDue } from './sale'
-import type { SaleSession } from './sale'
-import type { PanelPair } from './display-link'
+import { num } from '../utils/num'
+import type { Operand } from '../utils/num'
+import type { SaleSession } from './session'
+import type { PayInfo } from './display'
 
 export type TotalPanelMode = 'showMoney' | 'prevPrice' | 'diffPrice' | 'prevChange'
 
@@ -18,7 +17,7 @@ function money(value: Operand | undefined): string {
 }
 
 /** The pair the panel shows in `mode` for the session as it is now. */
-export function panelPair(mode: TotalPanelMode, session: SaleSession, lastPrice: Operand): PanelPair {
+export function panelPair(mode: TotalPanelMode, session: SaleSession, lastPrice: Operand): PayInfo {
   const order = session.order
   switch (mode) {
     case 'showMoney':
@@ -26,7 +25,7 @@ export function panelPair(mode: TotalPanelMode, session: SaleSession, lastPrice:
     case 'prevPrice':
       return { left: money(lastPrice), right: money(order.total_money) }
     case 'diffPrice':
-      return { left: '还差', right: stillDue(order) }
+      return { left: '还差', right: session.due() }
     case 'prevChange':
       return { left: '找零', right: money(session.last.change) }
   }

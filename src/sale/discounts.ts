@@ -2,8 +2,8 @@
 // the one-key order discount's entry, and what a coupon is worth on the present order. Pure
 // functions over texts of money; the dialogs and panels show what these return.
 import Decimal from 'decimal.js'
-import { num, type Operand } from '../../../utils/num'
-import { capCouponValue, cappedText, couponRefusal } from '../../../sale/deductions'
+import { num, type Operand } from '../utils/num'
+import { capCouponValue, cappedText, couponRefusal } from './deductions'
 
 /** A money amount as a cashier may type it: digits with at most two decimals. */
 const MONEY_TEXT = /^(\d+(\.\d{0,2})?|\.\d{1,2})$/

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dutyOrders, salesDetails } from './sales'
+import { dutyOrders, salesDetails } from './sales-details'
 
 describe('sales details', () => {
   it('shows 0 everywhere without orders', () => {
