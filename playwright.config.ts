@@ -7,12 +7,24 @@ import { chromiumPath } from './e2e/support/chromium'
 const port = Number(process.env.E2E_PORT ?? 4317)
 const dist = process.env.E2E_DIST ?? 'dist'
 
+/** Parallel browsers: E2E_WORKERS (a count, or a share of the cores such as "50%"), else 4. */
+export function e2eWorkers(value = process.env.E2E_WORKERS): number | string {
+  if (value === undefined || value.trim() === '') return 4
+  const text = value.trim()
+  if (/^\d+$/.test(text) && Number(text) > 0) return Number(text)
+  if (/^\d+%$/.test(text) && Number(text.slice(0, -1)) > 0) return text
+  throw new Error(`E2E_WORKERS=${value}: a whole number above 0 or a share such as 50% expected`)
+}
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'e2e/out',
   timeout: 60_000,
-  fullyParallel: false,
-  workers: 2,
+  // Every test starts its own page, stand-ins and profile, so tests of one file spread over
+  // the workers as well; a file whose tests must share one worker says so itself.
+  fullyParallel: true,
+  workers: e2eWorkers(),
+  forbidOnly: Boolean(process.env.CI),
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
