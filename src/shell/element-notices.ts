@@ -1,6 +1,7 @@
 // Notices of every layer shown with Element Plus's message component; repeats of a text while
 // it is shown count up on one message.
 import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
 import { setNoticeHandler } from '../platform/notice'
 import { logNotice } from './diagnostics'
 
