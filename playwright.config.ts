@@ -1,11 +1,17 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/support/chromium'
+import { fuzzSeed } from './e2e/support/fuzz-seed'
 
 // Browser tests drive the system's Chromium (Debian's /usr/bin/chromium by default) against
 // the built page. Tests that need the back office or the print service start their own on
 // free loopback ports and point the page at them through its installation settings.
 const port = Number(process.env.E2E_PORT ?? 4317)
 const dist = process.env.E2E_DIST ?? 'dist'
+
+// Picked here, in the runner, before its workers start: they inherit it with the environment.
+const seed = fuzzSeed()
+if (process.env.TEST_WORKER_INDEX === undefined)
+  console.log(`fuzz seed ${seed} (replay with FUZZ_SEED=${seed})`)
 
 /** Parallel browsers: E2E_WORKERS (a count, or a share of the cores such as "50%"), else 4. */
 export function e2eWorkers(value = process.env.E2E_WORKERS): number | string {
