@@ -199,11 +199,15 @@ export function until<T>(
   const started = Date.now()
   return new Promise((resolve, reject) => {
     const step = async () => {
-      const value = await probe()
-      if (accept(value)) return resolve(value)
-      if (Date.now() - started > timeout)
-        return reject(new Error(`gave up waiting; last value ${JSON.stringify(value)}`))
-      setTimeout(step, 100)
+      try {
+        const value = await probe()
+        if (accept(value)) return resolve(value)
+        if (Date.now() - started > timeout)
+          return reject(new Error(`gave up waiting; last value ${JSON.stringify(value)}`))
+        setTimeout(() => void step(), 100)
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)))
+      }
     }
     void step()
   })

@@ -161,8 +161,8 @@ describe('windows', { timeout: 60_000 }, () => {
     const cashier = page(launcher, 1)
     await cashier.evaluate(() => {
       const desktop = (window as unknown as { desktop: typeof import('../platform/desktop') }).desktop
-      desktop.openLink('https://example.com/进销存?a=1')
-      desktop.openLink('file:///etc/passwd')
+      void desktop.openLink('https://example.com/进销存?a=1')
+      void desktop.openLink('file:///etc/passwd')
     })
     await expect.poll(() => opened).toEqual(['https://example.com/%E8%BF%9B%E9%94%80%E5%AD%98?a=1'])
 
