@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/support/chromium'
-import { fuzzSeed } from './e2e/support/fuzz-seed'
+import { e2eWorkers, fuzzSeed } from './e2e/support/run-settings'
 
 // Browser tests drive the system's Chromium (Debian's /usr/bin/chromium by default) against
 // the built page. Tests that need the back office or the print service start their own on
@@ -12,15 +12,6 @@ const dist = process.env.E2E_DIST ?? 'dist'
 const seed = fuzzSeed()
 if (process.env.TEST_WORKER_INDEX === undefined)
   console.log(`fuzz seed ${seed} (replay with FUZZ_SEED=${seed})`)
-
-/** Parallel browsers: E2E_WORKERS (a count, or a share of the cores such as "50%"), else 4. */
-export function e2eWorkers(value = process.env.E2E_WORKERS): number | string {
-  if (value === undefined || value.trim() === '') return 4
-  const text = value.trim()
-  if (/^\d+$/.test(text) && Number(text) > 0) return Number(text)
-  if (/^\d+%$/.test(text) && Number(text.slice(0, -1)) > 0) return text
-  throw new Error(`E2E_WORKERS=${value}: a whole number above 0 or a share such as 50% expected`)
-}
 
 export default defineConfig({
   testDir: 'e2e',

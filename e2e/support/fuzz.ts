@@ -3,7 +3,7 @@
 // after another and checks, after each, that the page neither failed, nor ran anything it was
 // given, nor kept anything it refused.
 import { expect, type Locator, type Page } from '@playwright/test'
-import { fuzzSeed } from './fuzz-seed'
+import { fuzzSeed } from './run-settings'
 
 /** The seed of this run, printed at its start; FUZZ_SEED=<number> replays a run (a failure names it). */
 export const FUZZ_SEED = fuzzSeed()
