@@ -169,5 +169,21 @@ export default tseslint.config(
   },
   ...boundaryRules,
   utilsPurity,
+  // Promises the type checker can see: one left floating, or handed to a caller that ignores
+  // what it returns (a key handler, an event listener, a timer), loses its failure unseen.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettier,
 )

@@ -14,6 +14,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/main/**', 'src/contracts/node/**'],
           setupFiles: ['src/test-setup.ts'],
+          // Element Plus's per-component style entries import CSS, which Node cannot load:
+          // through Vite they become empty modules.
+          server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
         },
       },
       {

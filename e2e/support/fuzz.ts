@@ -1,11 +1,12 @@
 // Hostile texts for the screens' input fields and for the server texts the screens show, made
-// from a fixed seed so that a failure repeats, and one driver that types them into a field one
+// from a seed that each run picks anew and prints (FUZZ_SEED replays one), and one driver that types them into a field one
 // after another and checks, after each, that the page neither failed, nor ran anything it was
 // given, nor kept anything it refused.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { fuzzSeed } from './run-settings'
 
-/** The seed of every run; FUZZ_SEED=<number> explores other texts (a failure names its seed). */
-export const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 20261223)
+/** The seed of this run, printed at its start; FUZZ_SEED=<number> replays a run (a failure names it). */
+export const FUZZ_SEED = fuzzSeed()
 
 /** mulberry32: small, fast and the same on every machine. */
 export function seeded(seed: number): () => number {

@@ -1,11 +1,16 @@
-// Helpers of the launcher's tests: a private X display, the test page, a feed server.
+// Helpers of the launcher's tests: a private X display, the test page, a feed server, and the
+// launchers a test file starts, quit after each test.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { Launcher, type LauncherOptions } from './launcher'
+import { pathsUnder } from './paths'
 import { fileInRoot } from './static-server'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -128,4 +133,89 @@ export async function serveFolder(root: string): Promise<FeedServer> {
         server.close(() => done())
       }),
   }
+}
+
+export interface LauncherRuns {
+  /** The built test page (copy it with `fixtureCopy` before pointing a launcher at it). */
+  readonly fixture: string
+  /** Starts a launcher on the test page under a fresh data folder; it is quit after the test. */
+  start(overrides?: Partial<LauncherOptions>): Promise<Launcher>
+}
+
+/** For one test file: a private display for its launchers and the test page, built once. */
+export function useLaunchers(): LauncherRuns {
+  let display: Display | undefined
+  let fixture: string | undefined
+  const running: Launcher[] = []
+
+  beforeAll(async () => {
+    display = await startDisplay()
+    process.env.DISPLAY = display.display
+    fixture = await buildFixtureApp()
+  }, 60_000)
+
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((l) => l.quit()))
+  })
+
+  afterAll(async () => {
+    await display?.close()
+  })
+
+  const built = () => {
+    if (!fixture) throw new Error('the test page is built in beforeAll')
+    return fixture
+  }
+  return {
+    get fixture() {
+      return built()
+    },
+    async start(overrides = {}) {
+      const launcher = await Launcher.start({
+        appDir: fixtureCopy(built(), 'bundled 0.9.6'),
+        appVersion: '0.9.6',
+        paths: pathsUnder(mkdtempSync(join(tmpdir(), 'orvask-launcher-'))),
+        port: 0,
+        updateDelayMs: null,
+        ...overrides,
+      })
+      running.push(launcher)
+      return launcher
+    },
+  }
+}
+
+export function page(launcher: Launcher, number: number): Page {
+  const window = launcher.window(number)
+  if (!window) throw new Error(`no window ${number}`)
+  return window.page
+}
+
+export function until<T>(
+  probe: () => Promise<T> | T,
+  accept: (value: T) => boolean = Boolean,
+  timeout = 10_000,
+): Promise<T> {
+  const started = Date.now()
+  return new Promise((resolve, reject) => {
+    const step = async () => {
+      try {
+        const value = await probe()
+        if (accept(value)) return resolve(value)
+        if (Date.now() - started > timeout)
+          return reject(new Error(`gave up waiting; last value ${JSON.stringify(value)}`))
+        setTimeout(() => void step(), 100)
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)))
+      }
+    }
+    void step()
+  })
+}
+
+/** Every line of the launcher's log files so far. */
+export function logLines(launcher: Launcher): string[] {
+  const dir = launcher.appLog.dir
+  if (!existsSync(dir)) return []
+  return readdirSync(dir).flatMap((file) => readFileSync(join(dir, file), 'utf8').split('\n').filter(Boolean))
 }

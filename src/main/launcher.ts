@@ -10,6 +10,7 @@ import { addLogSink, log, type LogLevel } from '../contracts/log'
 import { BRIDGE_NAME } from '../contracts/bridge'
 import { AppLog } from './app-log'
 import { bundledApp, resolveApp, type AppChoice } from './app-versions'
+import { stopNetworkRecord } from './devtools-network'
 import { handleBridgeCall, type BridgeHost } from './bridge'
 import { readInstallation, type InstallationSettings } from './installation-file'
 import { MESSAGE_BOX_SCRIPT, normaliseMessageBox, type NormalisedMessageBox } from './message-box'
@@ -376,6 +377,9 @@ export class Launcher {
     const existing = this.windowList.find((w) => w.page === page)
     if (existing) return existing
     const cdp = await page.context().newCDPSession(page)
+    // Else the renderer keeps a record of every request of the day (devtools-network.ts).
+    const stopped = await stopNetworkRecord(page).catch((error: unknown) => log.error(error))
+    if (!stopped) log.error('the network record of a window could not be turned off')
     const window: AppWindow = { number: number ?? this.nextNumber++, page, cdp, home }
     this.windowList.push(window)
     page.on('close', () => this.onWindowClosed(window))

@@ -144,7 +144,7 @@ describe('desktop bridge under the launcher', () => {
     expect(desktop.isDesktop()).toBe(true)
     await desktop.enterFullScreen()
     await desktop.exitFullScreen()
-    desktop.openLink('https://example.com/')
+    await desktop.openLink('https://example.com/')
     desktop.quit()
     desktop.restart()
     expect(await desktop.messageBox({ message: '?', buttons: ['a', 'b'] })).toEqual({ response: 1 })

@@ -41,8 +41,8 @@ export interface HeartbeatAnswer {
   msg: 'ok'
 }
 
-export function heartbeat(): Promise<unknown> {
-  return http.get(PATH_HEARTBEAT, undefined, { timeout: HEARTBEAT_TIMEOUT })
+export function heartbeat(timeout = HEARTBEAT_TIMEOUT): Promise<unknown> {
+  return http.get(PATH_HEARTBEAT, undefined, { timeout })
 }
 
 export function isHeartbeatOk(answer: unknown): answer is HeartbeatAnswer {

@@ -7,7 +7,7 @@ import { bus } from '../platform/bus'
 import { applyInstallation } from '../platform/installation'
 import type { InternetStatus } from '../utils/codes'
 import { PATH_HEARTBEAT as HEARTBEAT_PATH } from './api'
-import { OFFLINE_NOTICE, ONLINE_NOTICE, check, heartbeat } from './heartbeat'
+import { HEARTBEAT_TIMEOUT, OFFLINE_NOTICE, ONLINE_NOTICE, check, heartbeat } from './heartbeat'
 import { setNoticeHandler, type Notice } from '../platform/notice'
 import { LocalStore } from './local-store'
 import { hang, json, startTestServer, type Handler, type TestServer } from './http.fixture'
@@ -119,16 +119,17 @@ describe('against a chosen heartbeat', () => {
     }
   })
 
-  it('a heartbeat slower than 5000 ms counts as offline', async () => {
+  it('a heartbeat slower than its timeout counts as offline; the timeout is 5000 ms by default', async () => {
+    expect(HEARTBEAT_TIMEOUT).toBe(5000)
     LocalStore.setInternetStatus('online')
     answer(hang)
     const started = Date.now()
-    expect(await check()).toBe('offline')
+    expect(await check(300)).toBe('offline')
     const took = Date.now() - started
-    expect(took).toBeGreaterThanOrEqual(4900)
-    expect(took).toBeLessThan(7000)
+    expect(took).toBeGreaterThanOrEqual(290)
+    expect(took).toBeLessThan(3000)
     expect(events).toEqual(['offline'])
-  }, 10_000)
+  })
 
   it('overlapping checks each apply their own result, in the order they complete', async () => {
     let calls = 0

@@ -4,7 +4,7 @@
 // state differs from the one stored before.
 import { bus } from '../platform/bus'
 import { INTERNET_OFFLINE, INTERNET_ONLINE, type InternetStatus } from '../utils/codes'
-import { heartbeat as askHeartbeat, isHeartbeatOk } from './api'
+import { HEARTBEAT_TIMEOUT, heartbeat as askHeartbeat, isHeartbeatOk } from './api'
 import { notify } from '../platform/notice'
 import { LocalStore } from './local-store'
 import { log } from '../contracts/log'
@@ -28,11 +28,14 @@ export function applyStatus(state: InternetStatus): void {
   bus.emit('internetChange', state)
 }
 
-/** One heartbeat: online when the answer carries `msg` "ok", offline otherwise or on failure. */
-export async function check(): Promise<InternetStatus> {
+/**
+ * One heartbeat: online when the answer carries `msg` "ok", offline otherwise or on failure.
+ * An answer later than `timeout` ms counts as none.
+ */
+export async function check(timeout = HEARTBEAT_TIMEOUT): Promise<InternetStatus> {
   let state: InternetStatus = INTERNET_OFFLINE
   try {
-    if (isHeartbeatOk(await askHeartbeat())) state = INTERNET_ONLINE
+    if (isHeartbeatOk(await askHeartbeat(timeout))) state = INTERNET_ONLINE
   } catch {
     // unreachable, refused or too slow: offline
   }

@@ -2,6 +2,7 @@
 // it is shown count up on one message. Two layers telling the same thing at the same moment
 // (the connectivity watch and the screen on a reconnect) make one notice, not a count of two.
 import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
 import { setNoticeHandler, type Notice } from '../platform/notice'
 import { logNotice } from './diagnostics'
 

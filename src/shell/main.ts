@@ -1,10 +1,7 @@
 // Renderer startup, in a fixed order: the application, the database object, the router, the
-// arithmetic object, the UI kit with its locale, the icons, then mounting.
+// arithmetic object, the icons templates name, then mounting. Element Plus's components come
+// with the templates that use them (vite.config.ts); its locale with the root component.
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import * as icons from '@element-plus/icons-vue'
-import 'element-plus/dist/index.css'
 import App from './App.vue'
 import { installDb, installNum } from '../service/context'
 import { createAppRouter } from './router'
@@ -15,6 +12,7 @@ import { createUploader } from '../service/upload'
 import { installElementNotices } from './element-notices'
 import { installDiagnostics } from './diagnostics'
 import { installUploadSchedule } from './upload-wiring'
+import { NAMED_ICONS } from './named-icons'
 import { log } from '../contracts/log'
 import { num } from '../utils/num'
 
@@ -38,8 +36,7 @@ async function start(): Promise<void> {
   installDiagnostics({ app, router, db })
   if (!isCustomerDisplay()) installUploadSchedule({ router, db, uploader })
   installNum(app, num)
-  app.use(ElementPlus, { locale: zhCn })
-  for (const [name, component] of Object.entries(icons)) app.component(name, component)
+  for (const [name, component] of Object.entries(NAMED_ICONS)) app.component(name, component)
 
   // A window always starts at the login screen, whatever it showed when it was closed.
   await router.replace(initialRoute())

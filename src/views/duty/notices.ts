@@ -1,6 +1,7 @@
 // The duty screens' short notices: titled "提醒", shown for a fixed time. A notice whose text
 // is already shown replaces it, so Enter pressed again on a refused entry does not stack them.
 import { ElNotification, type NotificationHandle } from 'element-plus'
+import 'element-plus/es/components/notification/style/css'
 import { log } from '../../contracts/log'
 
 export const MENU_NOTICE_MS = 5000
