@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { installedVersion } from './app-versions'
+import { PLAYWRIGHT_DISABLED_FEATURES, TILL_DISABLED_FEATURES, disabledFeaturesOf } from './chromium-features'
 import { Launcher, type LauncherOptions } from './launcher'
 import { MESSAGE_BOX_ATTRIBUTE } from './message-box'
 import { packUpdate } from './pack-update'
@@ -74,6 +75,21 @@ function until<T>(
   })
 }
 
+/** The command line of the browser process that runs on `profileDir`. */
+function browserCommandLine(profileDir: string): string[] | undefined {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let args: string[]
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+    } catch {
+      continue
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')))
+      return args
+  }
+  return undefined
+}
+
 function logLines(launcher: Launcher): string[] {
   const dir = launcher.appLog.dir
   if (!existsSync(dir)) return []
@@ -102,6 +118,15 @@ describe('windows', { timeout: 60_000 }, () => {
     expect(left.x + left.width).toBeLessThanOrEqual(right.x + 1)
     // The local databases of the app's origin are never evicted by the browser.
     expect(await cashier.evaluate(() => navigator.storage.persist())).toBe(true)
+  })
+
+  it("starts the windows' browser with one --disable-features holding Playwright's list and the till's", async () => {
+    const paths = pathsUnder(mkdtempSync(join(tmpdir(), 'orvask-launcher-')))
+    await start({ paths })
+    const { switches, features } = disabledFeaturesOf(browserCommandLine(paths.profileDir) ?? [])
+    // Two switches mean Playwright's list changed: Chromium would keep only the last one.
+    expect(switches).toBe(1)
+    expect(features).toEqual(expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, ...TILL_DISABLED_FEATURES]))
   })
 
   it('carries a message from window 1 to window 2, and a message for a missing window nowhere', async () => {

@@ -17,6 +17,7 @@ import type { LauncherPaths } from './paths'
 import { ShortcutRegistry, shortcutScript, SHORTCUTS } from './shortcuts'
 import { BLANK_PATH, startStaticServer, type StaticServer } from './static-server'
 import { findChromium } from '../contracts/node/chromium'
+import { disabledFeatureOptions } from './chromium-features'
 import type { InPage } from '../contracts/node/in-page'
 import { openExternal } from './system'
 import { UpdateError, Updater } from './updater'
@@ -280,6 +281,7 @@ export class Launcher {
     this.windowList = []
     const executablePath = findChromium(this.options.chromium ?? this.settings.chromium)
     prepareProfile(this.options.paths.profileDir)
+    const features = disabledFeatureOptions()
     const context = await chromium.launchPersistentContext(this.options.paths.profileDir, {
       executablePath,
       headless: this.options.headless ?? false,
@@ -292,7 +294,7 @@ export class Launcher {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ignoreDefaultArgs: ['--enable-automation'],
+      ignoreDefaultArgs: ['--enable-automation', ...features.ignoreDefaultArgs],
       args: [
         // The app window starts on an empty page of the app's origin, so the bridge is in
         // place before the application's own first line runs.
@@ -304,6 +306,7 @@ export class Launcher {
         '--autoplay-policy=no-user-gesture-required',
         // The page is Chinese; a Chinese browser interface offers no translation of it.
         '--lang=zh-CN',
+        ...features.args,
       ],
     })
     this.context = context
