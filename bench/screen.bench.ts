@@ -528,7 +528,8 @@ export default defineBench({
     { label: "plain index.get from Enter's keyup, issue to answer", measure: 'keyGet', vs: 'timerGet' },
     { label: "the same, Chromium's own features", measure: 'keyGetChromium', vs: 'timerGetChromium' },
     {
-      label: "keyup get, Chromium's own features against the launcher's (about 1 when the switch no longer works)",
+      label:
+        "keyup get, Chromium's own features against the launcher's (about 1 when the switch no longer works)",
       measure: 'keyGetChromium',
       vs: 'keyGet',
       target: '>= 3',

@@ -50,6 +50,8 @@ export function disabledFeatureOptions(features: readonly string[] = TILL_DISABL
 
 /** The features a command line disables, and how many `--disable-features` switches it holds. */
 export function disabledFeaturesOf(commandLine: readonly string[]): { switches: number; features: string[] } {
-  const values = commandLine.filter((arg) => arg.startsWith('--disable-features=')).map((arg) => arg.slice(19))
+  const values = commandLine
+    .filter((arg) => arg.startsWith('--disable-features='))
+    .map((arg) => arg.slice(19))
   return { switches: values.length, features: values.flatMap((value) => value.split(',')).filter(Boolean) }
 }

@@ -126,7 +126,9 @@ describe('windows', { timeout: 60_000 }, () => {
     const { switches, features } = disabledFeaturesOf(browserCommandLine(paths.profileDir) ?? [])
     // Two switches mean Playwright's list changed: Chromium would keep only the last one.
     expect(switches).toBe(1)
-    expect(features).toEqual(expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, ...TILL_DISABLED_FEATURES]))
+    expect(features).toEqual(
+      expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, ...TILL_DISABLED_FEATURES]),
+    )
   })
 
   it('carries a message from window 1 to window 2, and a message for a missing window nowhere', async () => {

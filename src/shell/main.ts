@@ -27,7 +27,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
   // One uploader per window over the shared database: the cashier screen starts it after
   // every fully paid order through `$db.uploadOrder()`.
-  const db = new LocalDb()
+  const db = new LocalDb().withGoodsIndex()
   db.setUploader(createUploader(db))
   installDb(app, db)
   const router = createAppRouter()

@@ -10,8 +10,14 @@ import { log } from '../../contracts/log'
 import { DbNotOpenError, forLog, type Db, type DbAccess } from './access'
 import { DutyStore } from './duties'
 import { GoodsStore } from './goods'
+import { GoodsIndex, GoodsLineFill } from './goods-index'
 import { HungOrderStore } from './hung-orders'
-import { askPersistentStorage, openDatabase, OPEN_BLOCKED_TIMEOUT_MS } from './opening'
+import {
+  askPersistentStorage,
+  deleteLocalDatabases as deleteDatabases,
+  openDatabase,
+  OPEN_BLOCKED_TIMEOUT_MS,
+} from './opening'
 import { OrderStore, type WriteBackOutcome } from './orders'
 import type {
   ClientRecord,
@@ -43,7 +49,24 @@ import {
 
 export { DB_VERSION, DbSchema, DbUpgrade } from './schema'
 export { DbNotOpenError } from './access'
-export { DbBlockedError, deleteLocalDatabases } from './opening'
+export { DbBlockedError } from './opening'
+export { GoodsIndex, LINE_GOODS_FIELDS } from './goods-index'
+
+/**
+ * The goods indexes of this page by database name. Only the shared database of a window
+ * builds one (`withGoodsIndex`), but every LocalDb's goods writes keep it, whichever
+ * instance makes them.
+ */
+const goodsIndexes = new Map<string, GoodsIndex>()
+
+const GOODS_TABLE = 'market_goods_supermarket'
+
+/** Closes nothing itself: deletes every local database of the application (the full update). */
+export function deleteLocalDatabases(): Promise<string[]> {
+  for (const index of goodsIndexes.values()) index.drop()
+  goodsIndexes.clear()
+  return deleteDatabases()
+}
 export {
   writerName,
   type DeleteOutcome,
@@ -67,6 +90,13 @@ export class LocalDb {
   private readonly hungOrders = new HungOrderStore(this.access)
   private readonly duties = new DutyStore(this.access)
   private readonly small = new SmallStores(this.access)
+  private indexGoods = false
+  /** The database the connection held now belongs to. */
+  private openName: string | undefined
+  private readonly lineFill = new GoodsLineFill()
+  /** The index this instance built, and its build. */
+  private ownIndex: GoodsIndex | undefined
+  private building: Promise<void> = Promise.resolve()
 
   /** Fixes the database of this instance to the supermarket's; the version is only kept. */
   setConnection(supermarketId: string | number, version?: string | number): this {
@@ -94,6 +124,8 @@ export class LocalDb {
       throw error
     }
     this.setDb(connection)
+    this.openName = this.databaseName()
+    if (this.indexGoods) this.keepGoodsIndex(this.openName, connection)
     askPersistentStorage()
     bus.emit('dbConnected', true)
     return this
@@ -103,10 +135,10 @@ export class LocalDb {
     return openDatabase(name, version, {
       blockedTimeoutMs: this.openBlockedTimeoutMs,
       onVersionChange: (connection) => {
-        if (this.db === connection) this.db = undefined
+        if (this.db === connection) this.lost()
       },
       onClose: (connection) => {
-        if (this.db === connection) this.db = undefined
+        if (this.db === connection) this.lost()
       },
     })
   }
@@ -124,6 +156,61 @@ export class LocalDb {
 
   close(): void {
     this.setDb(undefined)
+    if (this.indexGoods) this.dropGoodsIndex()
+  }
+
+  /** The connection went away by itself (another window upgrades or deletes the database). */
+  private lost(): void {
+    this.db = undefined
+    this.dropGoodsIndex()
+  }
+
+  /**
+   * Keeps the goods that a scan can sell in memory, built whenever this instance opens a
+   * database: the window's shared database does, so a scan's answer needs no IndexedDB reply.
+   */
+  withGoodsIndex(): this {
+    this.indexGoods = true
+    return this
+  }
+
+  /** The goods index of the open database, while it has one (built or being built). */
+  goodsIndex(): GoodsIndex | undefined {
+    return this.openName === undefined ? undefined : goodsIndexes.get(this.openName)
+  }
+
+  /** Resolves once the index being built is ready (or has failed); at once without one. */
+  async goodsIndexBuilt(): Promise<void> {
+    await this.building
+  }
+
+  private keepGoodsIndex(name: string, connection: Db): void {
+    for (const [other, index] of goodsIndexes) {
+      if (other !== name && index === this.ownIndex) {
+        index.drop()
+        goodsIndexes.delete(other)
+      }
+    }
+    const held = goodsIndexes.get(name)
+    if (held && (held.state === 'building' || held.state === 'ready')) return
+    const index = new GoodsIndex()
+    goodsIndexes.set(name, index)
+    this.ownIndex = index
+    this.building = index.build(connection)
+  }
+
+  private dropGoodsIndex(): void {
+    if (this.openName === undefined) return
+    const index = goodsIndexes.get(this.openName)
+    if (!index) return
+    index.drop()
+    goodsIndexes.delete(this.openName)
+  }
+
+  /** The index that answers lookups now: built, and the connection open. */
+  private answering(): GoodsIndex | undefined {
+    const index = this.db ? this.goodsIndex() : undefined
+    return index?.complete ? index : undefined
   }
 
   /** The version given to setConnection (kept for callers; opening always uses DB_VERSION). */
@@ -159,11 +246,18 @@ export class LocalDb {
   // --- goods -----------------------------------------------------------------------------
 
   searchGoodsBarcode(barcode: string | number): Promise<GoodsRecord[]> {
-    return this.goods.searchGoodsBarcode(barcode)
+    const found = this.answering()?.byCode(barcode)
+    if (!found) return this.goods.searchGoodsBarcode(barcode)
+    this.lineFill.fill(this.db!, found)
+    return Promise.resolve(found)
   }
 
+  /** From the goods index when it knows the barcode, else from the store. */
   searchGoods(barcode: string | number): Promise<(GoodsRecord | undefined)[]> {
-    return this.goods.searchGoods(barcode)
+    const found = this.answering()?.withComponents(barcode)
+    if (!found) return this.goods.searchGoods(barcode)
+    this.lineFill.fill(this.db!, found)
+    return Promise.resolve(found)
   }
 
   searchGoodsBarCodeEnd(digits: string | number): Promise<GoodsRecord[]> {
@@ -174,8 +268,10 @@ export class LocalDb {
     return this.goods.goodManyFieldWhereLike(prefix, page, pageSize)
   }
 
-  putMarketGoodsSupermarket(goods: GoodsRecord): Promise<number> {
-    return this.goods.putMarketGoodsSupermarket(goods)
+  async putMarketGoodsSupermarket(goods: GoodsRecord): Promise<number> {
+    const key = await this.goods.putMarketGoodsSupermarket(goods)
+    this.goodsIndex()?.put(goods)
+    return key
   }
 
   fuzzySearchData(
@@ -188,11 +284,15 @@ export class LocalDb {
 
   // --- orders ----------------------------------------------------------------------------
 
-  createOrder(order: OrderRecord): Promise<string> {
+  // The order writes wait for the goods records still joining their lines (see goods-index).
+
+  async createOrder(order: OrderRecord): Promise<string> {
+    await this.lineFill.settled()
     return this.orders.createOrder(order)
   }
 
-  updateOrder(order: OrderRecord): Promise<string> {
+  async updateOrder(order: OrderRecord): Promise<string> {
+    await this.lineFill.settled()
     return this.orders.updateOrder(order)
   }
 
@@ -256,7 +356,8 @@ export class LocalDb {
 
   // --- hung orders -----------------------------------------------------------------------
 
-  createUpOrder(order: HungOrderRecord): Promise<number> {
+  async createUpOrder(order: HungOrderRecord): Promise<number> {
+    await this.lineFill.settled()
     return this.hungOrders.createUpOrder(order)
   }
 
@@ -352,12 +453,14 @@ export class LocalDb {
     return this.small.putSupermarketConfig(config)
   }
 
-  delTable(table: string, key: IDBValidKey): Promise<void> {
-    return this.small.delTable(table, key)
+  async delTable(table: string, key: IDBValidKey): Promise<void> {
+    await this.small.delTable(table, key)
+    if (table === GOODS_TABLE) this.goodsIndex()?.remove(key)
   }
 
-  deleteOrder(table: string, key: IDBValidKey): Promise<void> {
-    return this.small.deleteOrder(table, key)
+  async deleteOrder(table: string, key: IDBValidKey): Promise<void> {
+    await this.small.deleteOrder(table, key)
+    if (table === GOODS_TABLE) this.goodsIndex()?.remove(key)
   }
 
   // --- synchronisation -------------------------------------------------------------------
@@ -373,13 +476,23 @@ export class LocalDb {
     onRecord?: PutOutcome,
     onProgress?: PutProgress,
   ): Promise<PutManyResult> {
+    const index = table === GOODS_TABLE ? this.goodsIndex() : undefined
+    // Each goods record reaches the index once its transaction has committed.
+    const outcome: PutOutcome | undefined = index
+      ? (record, error) => {
+          if (error === undefined) index.put(record as GoodsRecord)
+          onRecord?.(record, error)
+        }
+      : onRecord
     return this.request('putMany', [table, records.length], (db) =>
-      bulkWrite(db, table, records, onRecord, onProgress),
+      bulkWrite(db, table, records, outcome, onProgress),
     )
   }
 
   /** A deletion the server announced; an order still waiting for upload is kept. */
-  deleteSynced(table: SyncedTable, key: IDBValidKey): Promise<DeleteOutcome> {
-    return this.request('deleteSynced', [table, key], (db) => deleteSynced(db, table, key))
+  async deleteSynced(table: SyncedTable, key: IDBValidKey): Promise<DeleteOutcome> {
+    const outcome = await this.request('deleteSynced', [table, key], (db) => deleteSynced(db, table, key))
+    if (table === GOODS_TABLE && outcome === 'deleted') this.goodsIndex()?.remove(key)
+    return outcome
   }
 }
