@@ -18,7 +18,9 @@ import {
   openDatabase,
   OPEN_BLOCKED_TIMEOUT_MS,
 } from './opening'
-import { OrderStore, type WriteBackOutcome } from './orders'
+import { OrderBuckets } from './order-buckets'
+import { ORDER_SUMMARY_FIELDS, OrderStore, type WriteBackOutcome } from './orders'
+import { openInterval, pageNumber, pick } from './paging'
 import type {
   ClientRecord,
   DutyRecord,
@@ -60,11 +62,17 @@ export { GoodsIndex, LINE_GOODS_FIELDS } from './goods-index'
 const goodsIndexes = new Map<string, GoodsIndex>()
 
 const GOODS_TABLE = 'market_goods_supermarket'
+const ORDER_TABLE = 'market_single'
+const ORDER_PAGE_SIZE = 10
+
+/** The order counts by day of this page's databases, by name; every order write resets them. */
+const orderCounts = new Map<string, OrderBuckets>()
 
 /** Closes nothing itself: deletes every local database of the application (the full update). */
 export function deleteLocalDatabases(): Promise<string[]> {
   for (const index of goodsIndexes.values()) index.drop()
   goodsIndexes.clear()
+  orderCounts.clear()
   return deleteDatabases()
 }
 export {
@@ -126,6 +134,8 @@ export class LocalDb {
     this.setDb(connection)
     this.openName = this.databaseName()
     if (this.indexGoods) this.keepGoodsIndex(this.openName, connection)
+    // Opening may have upgraded the database, or another window may have written meanwhile.
+    this.ordersChanged()
     askPersistentStorage()
     bus.emit('dbConnected', true)
     return this
@@ -205,6 +215,28 @@ export class LocalDb {
     if (!index) return
     index.drop()
     goodsIndexes.delete(this.openName)
+  }
+
+  /** The order counts of the open database. */
+  private orderBuckets(): OrderBuckets | undefined {
+    const name = this.openName
+    if (name === undefined) return undefined
+    let held = orderCounts.get(name)
+    if (!held) orderCounts.set(name, (held = new OrderBuckets()))
+    return held
+  }
+
+  private ordersChanged(): void {
+    if (this.openName !== undefined) orderCounts.get(this.openName)?.changed()
+  }
+
+  /** Runs an order write and tells the order counts of it, whatever its outcome. */
+  private async orderWrite<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } finally {
+      this.ordersChanged()
+    }
   }
 
   /** The index that answers lookups now: built, and the connection open. */
@@ -288,24 +320,55 @@ export class LocalDb {
 
   async createOrder(order: OrderRecord): Promise<string> {
     await this.lineFill.settled()
-    return this.orders.createOrder(order)
+    return this.orderWrite(() => this.orders.createOrder(order))
   }
 
   async updateOrder(order: OrderRecord): Promise<string> {
     await this.lineFill.settled()
-    return this.orders.updateOrder(order)
+    return this.orderWrite(() => this.orders.updateOrder(order))
   }
 
   orderShow(singleNumber: string): Promise<OrderRecord | undefined> {
     return this.orders.orderShow(singleNumber)
   }
 
-  orderPage(page?: number, start?: unknown, end?: unknown): Promise<OrderSummary[]> {
+  /**
+   * Ten orders a page, newest first (see orders.ts). A page after the first starts from the
+   * day it falls in once the order counts by day are known; until then the store reads it.
+   */
+  async orderPage(page?: number, start?: unknown, end?: unknown): Promise<OrderSummary[]> {
+    const counts = this.orderBuckets()
+    const deep = counts && this.db && !Number.isNaN(Number(page)) && Number(page) > 0
+    if (deep) {
+      const found = await this.request('orderPage', [page, start, end], async (db) => {
+        const p = pageNumber(page)
+        const summary = (value: OrderRecord): OrderSummary => pick(value, ORDER_SUMMARY_FIELDS)
+        if (start === undefined || start === null || start === '')
+          return counts.page(db, 'created_at', null, p, ORDER_PAGE_SIZE, summary)
+        const range = openInterval(start, end)
+        return range ? counts.page(db, 'timelocal', range, p, ORDER_PAGE_SIZE, summary) : []
+      })
+      if (found) return found
+    }
     return this.orders.orderPage(page, start, end)
   }
 
+  /**
+   * Every order, or those of the time span (see orders.ts): counted once until the next
+   * order write, a span as the sum of its days.
+   */
   orderTotal(start?: unknown, end?: unknown): Promise<number> {
-    return this.orders.orderTotal(start, end)
+    const counts = this.orderBuckets()
+    if (!counts) return this.orders.orderTotal(start, end)
+    return this.request('orderTotal', [start, end], async (db) => {
+      if (start === undefined || start === null || start === '') {
+        // The pages after the first go by the day counts of their index: counted meanwhile.
+        counts.prepare(db, 'created_at')
+        return counts.storeCount(db)
+      }
+      const range = openInterval(start, end)
+      return range ? counts.total(db, 'timelocal', range) : 0
+    })
   }
 
   saleTotal(): Promise<OrderRecord[]> {
@@ -325,7 +388,7 @@ export class LocalDb {
     uploaded: OrderRecord,
     serverId: number | undefined,
   ): Promise<WriteBackOutcome> {
-    return this.orders.writeBackUpload(sent, uploaded, serverId)
+    return this.orderWrite(() => this.orders.writeBackUpload(sent, uploaded, serverId))
   }
 
   private uploader: { uploadOrder(): void } | undefined
@@ -347,7 +410,7 @@ export class LocalDb {
   }
 
   putMarketSingle(order: StoredRecord): Promise<string> {
-    return this.orders.putMarketSingle(order)
+    return this.orderWrite(() => this.orders.putMarketSingle(order))
   }
 
   findQueryOrder(page?: number): Promise<OrderSummary[]> {
@@ -454,12 +517,12 @@ export class LocalDb {
   }
 
   async delTable(table: string, key: IDBValidKey): Promise<void> {
-    await this.small.delTable(table, key)
+    await this.small.delTable(table, key).finally(() => table === ORDER_TABLE && this.ordersChanged())
     if (table === GOODS_TABLE) this.goodsIndex()?.remove(key)
   }
 
   async deleteOrder(table: string, key: IDBValidKey): Promise<void> {
-    await this.small.deleteOrder(table, key)
+    await this.small.deleteOrder(table, key).finally(() => table === ORDER_TABLE && this.ordersChanged())
     if (table === GOODS_TABLE) this.goodsIndex()?.remove(key)
   }
 
@@ -484,14 +547,17 @@ export class LocalDb {
           onRecord?.(record, error)
         }
       : onRecord
-    return this.request('putMany', [table, records.length], (db) =>
-      bulkWrite(db, table, records, outcome, onProgress),
-    )
+    const write = () =>
+      this.request('putMany', [table, records.length], (db) =>
+        bulkWrite(db, table, records, outcome, onProgress),
+      )
+    return table === ORDER_TABLE ? this.orderWrite(write) : write()
   }
 
   /** A deletion the server announced; an order still waiting for upload is kept. */
   async deleteSynced(table: SyncedTable, key: IDBValidKey): Promise<DeleteOutcome> {
-    const outcome = await this.request('deleteSynced', [table, key], (db) => deleteSynced(db, table, key))
+    const remove = () => this.request('deleteSynced', [table, key], (db) => deleteSynced(db, table, key))
+    const outcome = await (table === ORDER_TABLE ? this.orderWrite(remove) : remove())
     if (table === GOODS_TABLE && outcome === 'deleted') this.goodsIndex()?.remove(key)
     return outcome
   }

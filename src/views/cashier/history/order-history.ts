@@ -33,16 +33,36 @@ function range(filters: HistoryFilters): [number, number] | [] {
   return filters.start_at !== null && filters.end_at !== null ? [filters.start_at, filters.end_at] : []
 }
 
-/** Page `page` (from 1) of the list: dates only when both are set; the customer within the page. */
+/** The rows of page `page` (from 1): dates only when both are set; the customer within the page. */
+export async function loadHistoryRows(
+  store: OrderHistoryStore,
+  filters: HistoryFilters,
+  page: number,
+): Promise<OrderSummary[]> {
+  const rows = await store.orderPage(page - 1, ...range(filters))
+  const client = filters.client_id
+  return client === null ? rows : rows.filter((row) => Number(row.client_id) === client)
+}
+
+/**
+ * The pager's total: every order, or those in the date range. Counting takes the store a
+ * few hundred milliseconds at 100,000 orders, so the panel shows the rows without waiting.
+ */
+export function loadHistoryTotal(store: OrderHistoryStore, filters: HistoryFilters): Promise<number> {
+  return store.orderTotal(...range(filters))
+}
+
+/** The rows of page `page` (from 1) and the total together. */
 export async function loadHistoryPage(
   store: OrderHistoryStore,
   filters: HistoryFilters,
   page: number,
 ): Promise<HistoryPage> {
-  const span = range(filters)
-  const [rows, total] = await Promise.all([store.orderPage(page - 1, ...span), store.orderTotal(...span)])
-  const client = filters.client_id
-  return { rows: client === null ? rows : rows.filter((row) => Number(row.client_id) === client), total }
+  const [rows, total] = await Promise.all([
+    loadHistoryRows(store, filters, page),
+    loadHistoryTotal(store, filters),
+  ])
+  return { rows, total }
 }
 
 /** The search by number: exactly that number of the chosen customer (0 when none is chosen). */
