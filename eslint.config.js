@@ -21,11 +21,18 @@ const NODE_BUILTINS = [
   'util',
 ]
 const folder = (...names) => `(^|/)(${names.join('|')})(/|$)`
+// Page code runs in the browser: no Node built-ins, no launcher, no stand-in, and none of the
+// contracts that only the Node programs can load (contracts/node/).
 const PAGE_FORBIDS = [
   '^node:',
   `^(${NODE_BUILTINS.join('|')})(/|$)`,
   folder('main', 'backoffice', 'print-service'),
+  '(^|/)contracts/node(/|$)',
 ]
+const PAGE_WHY = 'page code runs in the browser: never Node, the launcher, a stand-in or a Node-only contract'
+// Screens reach storage and the network only through services.
+const STORAGE_AND_NETWORK = ['^axios(/|$)', '^idb(/|$)']
+const PAGE_LAYERS = folder('platform', 'service', 'views', 'shell', 'printing', 'voice', 'sale')
 const boundaries = [
   { files: ['src/utils/**'], forbid: ['^\\.\\./'], why: 'utils import nothing of ours' },
   {
@@ -35,34 +42,83 @@ const boundaries = [
   },
   {
     files: ['src/platform/**'],
-    forbid: [...PAGE_FORBIDS, folder('service', 'views', 'shell', 'printing', 'voice')],
+    page: true,
+    forbid: [folder('service', 'views', 'shell', 'printing', 'voice')],
     why: 'platform imports only utils and contracts',
   },
   {
     files: ['src/service/**'],
-    forbid: [...PAGE_FORBIDS, folder('views', 'shell', 'printing', 'voice')],
+    page: true,
+    forbid: [folder('views', 'shell', 'printing', 'voice')],
     why: 'service imports only platform, contracts and utils',
   },
   {
     files: ['src/printing/**', 'src/voice/**'],
-    forbid: [...PAGE_FORBIDS, folder('views', 'shell')],
+    page: true,
+    forbid: [folder('views', 'shell')],
     why: 'printing and voice never import a view or the shell',
   },
-  { files: ['src/views/**'], forbid: [...PAGE_FORBIDS, folder('shell')], why: 'nothing imports the shell' },
-  { files: ['src/shell/**'], forbid: PAGE_FORBIDS, why: 'page code never imports Node or the launcher' },
+  { files: ['src/views/**'], page: true, forbid: [folder('shell')], why: 'nothing imports the shell' },
+  {
+    files: ['src/views/**'],
+    forbid: STORAGE_AND_NETWORK,
+    why: 'screens reach storage and the network through services, never axios or idb',
+  },
+  { files: ['src/shell/**'], page: true, forbid: [] },
+  {
+    // test-fixture/ is a page the launcher's tests build, so it may use the page's bridge.
+    files: ['src/main/**'],
+    ignores: ['src/main/test-fixture/**'],
+    forbid: [PAGE_LAYERS],
+    why: 'the launcher is a Node program: of the page it shares only the contracts and utils',
+  },
   {
     files: ['backoffice/**', 'print-service/**'],
     forbid: ['(^|/)src/(?!contracts/|utils/)'],
     why: 'the stand-ins share only the contracts and utils with the page',
   },
 ]
-const boundaryRules = boundaries.map(({ files, forbid, why }) => ({
-  files,
-  ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+// Two rules for one folder would replace each other's patterns, so they are joined per folder.
+const rowsByFolder = new Map()
+for (const row of boundaries) {
+  const key = row.files.join(',')
+  rowsByFolder.set(key, [...(rowsByFolder.get(key) ?? []), row])
+}
+const boundaryRules = [...rowsByFolder.values()].map((rows) => ({
+  files: rows[0].files,
+  ignores: ['**/*.test.ts', '**/*.fixture.ts', ...rows.flatMap((row) => row.ignores ?? [])],
   rules: {
-    'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: why })) }],
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(rows.some((row) => row.page)
+            ? PAGE_FORBIDS.map((regex) => ({ regex, message: PAGE_WHY }))
+            : []),
+          ...rows.flatMap(({ forbid, why }) => forbid.map((regex) => ({ regex, message: why }))),
+        ],
+      },
+    ],
   },
 }))
+// utils are pure: no page, DOM or storage globals (the timers are allowed).
+const DOM_AND_STORAGE_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'BroadcastChannel',
+].map((name) => ({ name, message: 'utils touch no DOM, storage or network: pass what they need in' }))
+const utilsPurity = {
+  files: ['src/utils/**'],
+  ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+  rules: { 'no-restricted-globals': ['error', ...DOM_AND_STORAGE_GLOBALS] },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/out/**', 'e2e/out/**', 'test-results/**'] },
@@ -83,5 +139,6 @@ export default tseslint.config(
     },
   },
   ...boundaryRules,
+  utilsPurity,
   prettier,
 )

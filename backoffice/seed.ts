@@ -222,13 +222,24 @@ function user(u: (typeof DEMO_USERS)[number]): JsonRecord {
   }
 }
 
+// The amount (after the line's discount) is the fifth cell of a line's second row, where the
+// goods table puts the total of the 合计 row.
 const NARROW_COLUMNS = [
   { field: 'name', name: '商品', selected: true },
   { field: 'number', name: '数量', selected: true },
   { field: 'price', name: '单价', selected: true },
-  { field: 'discount', name: '折扣', selected: false },
+  { field: 'discount', name: '折扣', selected: true },
   { field: 'discount_money', name: '金额', selected: true },
   { field: 'order_remark', name: '备注', selected: false },
+]
+
+/** A label and its value on one line of the 58 mm receipt, below the goods table (item 8). */
+const belowTable = (top: number, label: string, value: string): string[] => [
+  `LODOP.ADD_PRINT_TEXT(${top},4,80,18,"${label}");`,
+  'LODOP.SET_PRINT_STYLEA(0,"LinkedItem",8);',
+  `LODOP.ADD_PRINT_TEXT(${top},84,126,18,${value});`,
+  'LODOP.SET_PRINT_STYLEA(0,"LinkedItem",8);',
+  'LODOP.SET_PRINT_STYLEA(0,"Alignment",3);',
 ]
 
 function narrowTemplate(id: number, sid: number): JsonRecord {
@@ -250,11 +261,20 @@ function narrowTemplate(id: number, sid: number): JsonRecord {
       'LODOP.ADD_PRINT_TEXT(36,44,170,18,template_vars.business_number);',
       'LODOP.ADD_PRINT_TEXT(54,4,50,18,"时间:");',
       'LODOP.ADD_PRINT_TEXT(54,44,170,18,template_vars.orderDate);',
-      'LODOP.ADD_PRINT_TEXT(72,4,50,18,"应收:");',
-      'LODOP.ADD_PRINT_TEXT(72,44,80,18,template_vars.receivable_money);',
-      'LODOP.ADD_PRINT_TEXT(72,110,50,18,"实收:");',
-      'LODOP.ADD_PRINT_TEXT(72,150,70,18,template_vars.practical_money);',
+      'LODOP.ADD_PRINT_TEXT(72,4,50,18,"收银员:");',
+      'LODOP.ADD_PRINT_TEXT(72,56,158,18,template_vars.user_name);',
+      // Item 8: the lines below keep their distance under it however long the table is.
       'LODOP.ADD_PRINT_HTM(94,0,"58mm",400,template_vars.table_html);',
+      ...belowTable(500, '商品原价:', 'template_vars.receivable_money'),
+      ...belowTable(518, '付款方式:', 'template_vars.pay_name_name'),
+      ...belowTable(536, '实付金额:', 'template_vars.practical_money'),
+      ...belowTable(554, '找零:', 'template_vars.balance'),
+      'LODOP.ADD_PRINT_TEXT(578,4,210,18,"谢谢惠顾, 欢迎再次光临");',
+      'LODOP.SET_PRINT_STYLEA(0,"LinkedItem",8);',
+      'LODOP.SET_PRINT_STYLEA(0,"Alignment",2);',
+      'LODOP.ADD_PRINT_TEXT(596,4,210,18,"请妥善保管小票, 以便退换");',
+      'LODOP.SET_PRINT_STYLEA(0,"LinkedItem",8);',
+      'LODOP.SET_PRINT_STYLEA(0,"Alignment",2);',
     ],
   }
 }

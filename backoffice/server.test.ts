@@ -11,6 +11,7 @@ import {
   MSG_BAD_LOGIN,
   MSG_NO_TOKEN,
   MSG_ORDER_TOO_LARGE,
+  negativeTotal,
   orderNumberTaken,
 } from './server'
 import { hashPassword } from './password'
@@ -338,6 +339,19 @@ describe('orders', () => {
     const stored = store.listRecords(3, 'market_single')
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ id: data.id, duty_id: 'DB1', created_at: '2025-01-01T08:05:00.000Z' })
+  })
+
+  it('refuses a sale with a total below zero in the envelope, on create and on update', async () => {
+    const tok = await token()
+    for (const total of ['-496.50', -1.75, '-0.01']) {
+      const answer = await call(tok, 'POST', '/v2/sales/store', order({ total_money: total }))
+      expect(answer).toEqual({ code: 0, msg: negativeTotal('PXS250101080000123456', total) })
+    }
+    expect(store.listRecords(3, 'market_single')).toHaveLength(0)
+    const { data } = await call(tok, 'POST', '/v2/sales/store', order({ total_money: '0.00' }))
+    const update = await call(tok, 'PUT', `/v2/sales/update/${data.id}`, order({ total_money: '-3.00' }))
+    expect(update.msg).toBe(negativeTotal('PXS250101080000123456', '-3.00'))
+    expect(store.listRecords(3, 'market_single')[0]).toMatchObject({ total_money: '0.00' })
   })
 
   it('refuses an order body above 1 MB in the envelope, so the till shows why, and takes one just below', async () => {
@@ -771,6 +785,22 @@ describe('web site, update feed and CORS', () => {
     expect(cells).not.toContain('2025-01-01T08:00:00.000Z')
     expect(cells.some((c) => /^2025-01-0[12] \d\d:00:00$/.test(c))).toBe(true)
     expect(cells).toContain('昨天')
+  })
+
+  it('lists each payment of an order under its own type, and the change handed back', async () => {
+    const pay = (money: string, pay_type: unknown) => ({ money, pay_type, wipe: 0 })
+    await call(await token(), 'POST', '/v2/sales/store', {
+      single_number: 'PXS-SPLIT',
+      shop: [],
+      is_sell: '2',
+      total_money: '100.04',
+      portion_price_log: [pay('62.00', '2'), pay('50', 1)],
+    })
+    const cells = [
+      ...(await app.inject({ method: 'GET', url: '/' })).body.matchAll(/<td>([^<]*)<\/td>/g),
+    ].map((m) => m[1])
+    expect(cells).toContain('微信 62.00 + 现金 50.00')
+    expect(cells).toContain('11.96')
   })
 
   it('serves the update feed folder under /updates/ and nothing outside it', async () => {

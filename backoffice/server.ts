@@ -51,6 +51,14 @@ export const MAX_ORDER_BYTES = 1024 * 1024
 const DRAIN_LIMIT = 64 * 1024 * 1024
 export const MSG_ORDER_TOO_LARGE = `订单数据太大(超过 ${MAX_ORDER_BYTES / 1024 / 1024} MB),未保存`
 export const orderNumberTaken = (number: string): string => `单号 ${number} 已被另一笔订单使用,订单未保存`
+export const negativeTotal = (number: string, total: unknown): string =>
+  `订单 ${number} 的实收金额为负数(${String(total)}),订单未保存`
+
+/** A total below zero: no discount may give the customer money for goods. */
+function isNegativeAmount(value: unknown): boolean {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^-\s*(\d+\.?\d*|\.\d+)$/.test(text) && Number(text) < 0
+}
 
 type Envelope = { code: number; msg: string; data?: unknown }
 
@@ -203,6 +211,7 @@ export async function buildBackoffice(
     if (typeof body.single_number !== 'string' || body.single_number === '')
       return '订单缺少单号 single_number'
     if (body.shop !== undefined && !Array.isArray(body.shop)) return '订单商品 shop 必须是列表'
+    if (isNegativeAmount(body.total_money)) return negativeTotal(body.single_number, body.total_money)
     return undefined
   }
 

@@ -2,7 +2,9 @@
 // orders and the goods of every supermarket. Every value is data that tills or the admin
 // API wrote, so all of it is escaped before it becomes markup.
 import { escapeHtml as escapeText } from '../src/utils/html'
-import { formatDate, orderStateLabel, payTypeLabel } from '../src/utils/format'
+import { formatDate, moneyText, orderStateLabel, payTypeLabel } from '../src/utils/format'
+import { isDecimal } from '../src/utils/num'
+import { changeGiven, paymentEntries, paymentLabel } from '../src/utils/payments'
 import { ORDER_OPEN, ORDER_SOLD } from '../src/utils/codes'
 import type { BackofficeStore, JsonRecord } from './store'
 import { PAYMENT_CANCELLED_MESSAGE, PAYMENT_REFUSED_MESSAGE } from './payments'
@@ -42,8 +44,20 @@ function orderRows(orders: JsonRecord[]): unknown[][] {
       o.user_send_money,
       // Orders arrive with the type as text or, from older tills, as a number.
       payTypeLabel(String(o.pay_type)) || o.pay_type,
+      // Each payment under its own type and the change handed back, as the till's handover
+      // and sales details count them.
+      paymentsText(o),
+      moneyText(changeGiven(o, readAmount)),
       ORDER_STATES.has(String(o.is_sell)) ? orderStateLabel(String(o.is_sell)) : o.is_sell,
     ])
+}
+
+const readAmount = (value: unknown) => (isDecimal(value) ? value : 0)
+
+function paymentsText(order: JsonRecord): string {
+  return paymentEntries(order)
+    .map((entry) => `${paymentLabel(entry.pay_type)} ${moneyText(readAmount(entry.money))}`)
+    .join(' + ')
 }
 
 function goodsRows(goods: JsonRecord[]): unknown[][] {
@@ -65,7 +79,7 @@ export function renderSite(store: BackofficeStore): string {
     return `<section>
 <h2>${escapeHtml(market.name)} <small>(编号 ${escapeHtml(market.id)})</small></h2>
 <h3>收到的订单 (${orders.length})</h3>
-${table(['编号', '单号', '时间', '商品行', '应收', '实付', '付款方式', '状态'], orderRows(orders), '暂无订单')}
+${table(['编号', '单号', '时间', '商品行', '应收', '实付', '付款方式', '付款明细', '找零', '状态'], orderRows(orders), '暂无订单')}
 <h3>商品 (${goods.length})</h3>
 ${table(['编号', '商品', '条码', '售价', '计价', '状态', '单位'], goodsRows(goods), '暂无商品')}
 </section>`

@@ -1,7 +1,7 @@
 // The order history in the cashier page's side strip: the stored orders newest first with their
 // state, a sold order opened read only and a draft opened for the rest of its payment.
 import type { Page } from '@playwright/test'
-import { expect, test } from './support/shell'
+import { cashOrder, expect, payOrder, test } from './support/shell'
 import { GOODS, lines, openCashier, orders, panel, scan, scanField, shot } from './support/cashier'
 
 const history = (page: Page) => page.getByTestId('order-list')
@@ -104,4 +104,42 @@ test('the number search needs the full sale number', async ({ page }) => {
   await page.getByTestId('side-strip').click()
   await page.getByTestId('side-strip').click()
   await expect(numberField).toHaveValue(String(first.single_number))
+})
+
+test("a chosen customer lists and counts that customer's orders; cleared, every order is back", async ({
+  page,
+}) => {
+  // 14 orders, every third of 王先生 (customer 1), created a minute apart.
+  const base = Date.now() - 3_600_000
+  for (let n = 1; n <= 14; n++) {
+    const at = new Date(base + n * 60_000).toISOString()
+    await payOrder(
+      page,
+      { ...cashOrder(`PXS-CLIENT-${String(n).padStart(2, '0')}`, `${n}.00`), client_id: n % 3 === 0 ? 1 : 0, created_at: at },
+      false,
+    )
+  }
+  await page.getByTestId('side-strip').click()
+  // Stored behind the list's back: 查询 reads them.
+  await history(page).getByRole('button', { name: '查询' }).click()
+  const pager = history(page).locator('.el-pager li')
+  await expect(rows(page)).toHaveCount(10)
+  await expect(pager).toHaveText(['1', '2'])
+
+  const select = history(page).locator('.el-select')
+  await select.click()
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '王先生' }).click()
+  await history(page).getByRole('button', { name: '查询' }).click()
+  await expect(rows(page)).toHaveCount(4)
+  expect(await rows(page).locator('td:nth-child(3)').allInnerTexts()).toEqual(['12.00', '9.00', '6.00', '3.00'])
+  await expect(pager).toHaveText(['1'])
+
+  // Cleared, the choice is gone and the list holds every order again.
+  await select.hover()
+  await select.locator('.el-select__clear').click()
+  await history(page).getByRole('button', { name: '查询' }).click()
+  await expect(rows(page)).toHaveCount(10)
+  await expect(pager).toHaveText(['1', '2'])
+  await pager.filter({ hasText: '2' }).click()
+  await expect(rows(page)).toHaveCount(4)
 })

@@ -197,7 +197,7 @@ test('offline a scanned payment fails and cash works; the order goes up once bac
   expect(offline).toMatchObject({ is_sell: '2', is_upload: 0 })
 
   await standIn.start()
-  await expect(page.getByText('网络链接成功')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText('网络连接成功')).toBeVisible({ timeout: 15_000 })
   await scan(page, GOODS.water)
   await openPay(page, '2.00')
   await typePaid(page, '2')

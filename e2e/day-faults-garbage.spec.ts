@@ -35,6 +35,8 @@ interface Expected {
   uploadLog: RegExp
   /** The server acts on the request and only the answer is broken. */
   forward: boolean
+  /** The answer comes late but within the upload's own time-out, and is taken. */
+  uploadWaits?: boolean
 }
 
 const REQUEST_FAILED = /上传请求失败/
@@ -67,7 +69,7 @@ const EXPECTED: Record<FaultKind, Expected> = {
     uploadLog: /^上传失败/,
     forward: false,
   },
-  hang: { checkLeadsOn: false, syncFails: true, uploadLog: REQUEST_FAILED, forward: true },
+  hang: { checkLeadsOn: false, syncFails: true, uploadLog: REQUEST_FAILED, forward: true, uploadWaits: true },
   drop: { checkLeadsOn: false, syncFails: true, uploadLog: REQUEST_FAILED, forward: false },
 }
 
@@ -241,6 +243,17 @@ async function uploadThroughFaults(
   faults.fail('/v2/sales/', kind, { forward: expected.forward })
   await sell(page, numbers[0])
   await sell(page, numbers[1])
+  if (expected.uploadWaits) {
+    // Each answer is held 15 s, one upload after the other; both are waited for and taken.
+    await expect.poll(() => waitingCount(page), { timeout: 45_000 }).toBe(0)
+    expect(logged()).toBe(0)
+    expect(store(standIn, numbers.slice(0, 2))).toHaveLength(2)
+    faults.clear()
+    await sell(page, numbers[2])
+    await expect.poll(() => waitingCount(page), { timeout: 20_000 }).toBe(0)
+    for (const n of numbers) expect(faults.exchanges.filter((e) => e.singleNumber === n)).toHaveLength(1)
+    return
+  }
   await expect.poll(logged, { timeout: 30_000 }).toBe(2)
   expect(await waitingCount(page)).toBe(2)
   if (kind === 'code0') await expect(notice(page, 'warning', REFUSAL_TEXT)).toBeVisible()

@@ -124,10 +124,10 @@ test('the window closed while the server took the sale but before its answer cam
   const again = await context.newPage()
   await pointAt(again, faults.url)
   await loginOnline(again)
-  expect(await withDb(again, (db, n) => db.orderShow(n), first)).toMatchObject({
-    single_number: first,
-    is_upload: 0,
-  })
+  // The login sends what waits, so the sale goes up again without a further sale; the back
+  // office knows it by its number and answers with the first copy's id.
+  await expect.poll(() => waitingCount(again), { timeout: 20_000 }).toBe(0)
+  expect(onServer(standIn, [first])).toHaveLength(1)
   await sell(again, second)
   await expect.poll(() => waitingCount(again), { timeout: 20_000 }).toBe(0)
   const server = onServer(standIn, [first, second])

@@ -238,22 +238,36 @@ test('line commands: refused prices, quantities and discounts leave the line as 
   expect(errors).toEqual([])
 })
 
-test('line commands: the extremes they take still give money texts', async ({ page }) => {
+test('line commands: the extremes they take still give money texts, and past the limits they are refused', async ({
+  page,
+}) => {
   const errors = collectPageErrors(page)
   await openCashier(page)
   const field = scanField(page)
   const cases: Array<[string, string, Record<string, unknown>]> = [
     ['ArrowLeft', '.5', { unit_price: '0.50', money: '0.50' }],
-    [
-      'ArrowLeft',
-      '9'.repeat(30),
-      { unit_price: `${'9'.repeat(30)}.00`, discount_price: `${'9'.repeat(30)}.00` },
-    ],
+    ['ArrowLeft', '999999.99', { unit_price: '999999.99', discount_price: '999999.99' }],
     ['ArrowRight', '0', { money: '0.00', discount_price: '0.00' }],
     ['ArrowRight', '.25', { money: '0.88' }],
-    ['ArrowRight', '9'.repeat(20), { money: `34${'9'.repeat(18)}6.50` }],
+    ['ArrowRight', '99999', { money: '349996.50' }],
     ['/', '00', { discode: '00', discode_price: '0.00', discount_price: '0.00' }],
   ]
+  for (const [key, typed, notice] of [
+    ['ArrowLeft', '9'.repeat(30), '单价不能超过999999.99'],
+    ['ArrowRight', '9'.repeat(20), '数量不能超过99999'],
+  ]) {
+    await page.evaluate(() => (window as unknown as { currB: { newOrder(): void } }).currB.newOrder())
+    await scan(page, GOODS.milk)
+    await field.fill(typed)
+    await field.press(key)
+    await expect(page.locator('.el-message').filter({ hasText: notice }).first()).toBeVisible()
+    await expect(field).toHaveValue(typed)
+    const [line] = await expectWellFormedLines(page)
+    expect(line, `${typed} ${key}`).toMatchObject({ unit_price: '3.50', money: '3.50' })
+    // The refused text is the cashier's to correct; this one is taken back with the sale.
+    await page.evaluate(() => (window as unknown as { currB: { newOrder(): void } }).currB.newOrder())
+    await field.fill('')
+  }
   for (const [key, typed, want] of cases) {
     await page.evaluate(() => (window as unknown as { currB: { newOrder(): void } }).currB.newOrder())
     await scan(page, GOODS.milk)

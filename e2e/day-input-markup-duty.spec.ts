@@ -126,7 +126,7 @@ test('a cashier and a supermarket named in markup: warnings, handover dialog and
   await printer.service.idle()
   expect(job.name).toBe('模板编辑')
   // The name goes to the service as a text item, and the service draws it as text.
-  expect(job.calls).toContainEqual({ op: 'ADD_PRINT_TEXT', args: [81, 58, 100, 25, HOLDER.name] })
+  expect(job.calls).toContainEqual({ op: 'ADD_PRINT_TEXT', args: [74, 56, 144, 20, HOLDER.name] })
   const markup = layoutHtml(buildLayout(job.name, job.calls))
   expect(markup).toContain(escapeHtml(HOLDER.name))
   expect(markup).not.toContain('<img src=x')

@@ -97,24 +97,28 @@ test('orders with hostile amounts and payment types: only amounts are added, not
   await expect(page).toHaveTitle('sales harness ready')
 
   // Three ordinary orders, and hundreds whose every read field is a hostile text that is not
-  // an amount; the odd ones count as cash orders and add nothing.
+  // an amount; their payments of odd types count as cash payments and add nothing.
+  const entry = (money: unknown, pay_type: unknown, wipe: unknown = 0) => ({ money, pay_type, wipe })
   const ordinary = [
-    { pay_type: '2', total_money: '15.50', total_number: 1, user_send_money: '15.50', wipe: 0 },
-    { pay_type: '3', total_money: '5.00', total_number: 2, user_send_money: '5.00', wipe: '0.10' },
-    { pay_type: '1', total_money: '20.00', total_number: 3, user_send_money: '30.00', wipe: 0 },
+    { is_sell: '2', total_money: '15.50', total_number: 1, portion_price_log: [entry('15.50', '2')] },
+    { is_sell: '2', total_money: '5.00', total_number: 2, portion_price_log: [entry('5.00', '3', '0.10')] },
+    // 30.00 handed for 20.00: the change goes back out of the drawer
+    { is_sell: '2', total_money: '20.00', total_number: 3, portion_price_log: [entry('30.00', '1')] },
   ]
   const notAmounts = [...MARKUP, ...hostileTexts(600, FUZZ_SEED + 5)].filter((t) => !/\d/.test(t))
   const hostile = notAmounts.map((text, i) => ({
-    pay_type: notAmounts[(i + 1) % notAmounts.length],
+    is_sell: '2',
+    pay_type: text,
     total_money: text,
     total_number: text,
     user_send_money: text,
     wipe: text,
+    portion_price_log: [entry(text, notAmounts[(i + 1) % notAmounts.length], text)],
   }))
   const shapes = [
-    { total_money: {}, total_number: [], wipe: null, pay_type: { x: 1 } },
+    { total_money: {}, total_number: [], wipe: null, pay_type: { x: 1 }, portion_price_log: [null, 7, 'x'] },
     {},
-    { total_money: [1] },
+    { total_money: [1], portion_price_log: { money: '5' } },
   ]
   await page.evaluate(
     (orders) => {
@@ -130,8 +134,8 @@ test('orders with hostile amounts and payment types: only amounts are added, not
   expect(await block('wx')).toEqual(['微信收款:15.50', '收款数目:1', '实际营收:15.50', '抹零:0.00'])
   expect(await block('zfb')).toEqual(['收款金额:5.00', '收款数目:1', '实际营收:5.00', '抹零:0.10'])
   expect(await block('xj')).toEqual([
-    '现金收款:30.00',
-    `收款数目:${1 + hostile.length + shapes.length}`,
+    '现金收款:20.00',
+    `收款数目:${1 + hostile.length}`,
     '实际营收:20.00',
     '抹零:0.00',
   ])

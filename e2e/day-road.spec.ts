@@ -476,7 +476,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     expect(shown).toContain('现金:￥50.30')
     expect(shown).toContain('应交现金：￥150.30')
     await page.keyboard.press('Enter')
-    await expect(notice(page, '交班成功 5秒后自动退出系统')).toBeVisible()
+    await expect(notice(page, '交班成功 5秒后返回登录界面')).toBeVisible()
     await expect.poll(async () => (await doneJobs(printer, '模板编辑')).length, { timeout: 30_000 }).toBe(1)
     const [sheetJob] = await doneJobs(printer, '模板编辑')
     const text = pdfText(printer.pdf(sheetJob))
@@ -519,7 +519,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     expect(stored).toMatchObject({ is_sell: '2', is_upload: 0 })
 
     await standIn.start()
-    await expect(notice(page, '网络链接成功')).toBeVisible({ timeout: 20_000 })
+    await expect(notice(page, '网络连接成功')).toBeVisible({ timeout: 20_000 })
     // A sale starts the upload of every waiting order, the offline one included.
     const next = await keySale(page, [GOODS.milk], [{ typed: '3.50', money: '3.50', type: '1' }])
     await expect

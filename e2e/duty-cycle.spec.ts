@@ -1,6 +1,7 @@
 // A whole duty in the real page: the first duty on a machine, three sales, the handover with
 // its printed sheet, and the next duty proposing the cash handed in.
 import { pdfText } from '../print-service/pdf-text'
+import { noticesShown, recordNotices } from './support/faults'
 import type { DutyRecord } from '../src/service/db/records'
 import {
   amountField,
@@ -26,6 +27,9 @@ test('first duty, three sales, handover with the sheet, and the next duty propos
   printer,
 }) => {
   test.setTimeout(120_000)
+  const logged: string[] = []
+  page.on('console', (message) => logged.push(message.text()))
+  await recordNotices(page)
   await login(page, USERS.cashier)
   await expect(page.getByRole('heading', { level: 2 })).toHaveText('* * * 前台收银功能菜单 * * *')
   await expect(page.getByText('提示：请按（1 2 3 4 5 6 0 ）或↑↓键选项不同的功能:')).toBeVisible()
@@ -54,6 +58,10 @@ test('first duty, three sales, handover with the sheet, and the next duty propos
   expect(dutyId).toMatch(/^DB\d{18}$/)
   const started = (await readLocal(page, DB, 'on_duty', dutyId)) as DutyRecord
   expect(started).toMatchObject({ user_id: USERS.cashier.id, end_time: null, init_money: '100' })
+  // The login counted the records it holds, and the duty start is in the log.
+  expect(logged.some((line) => line.includes('无法计数'))).toBe(false)
+  expect(logged.some((line) => /本地数据 orvask_3: .*market_goods_supermarket \d+/.test(line))).toBe(true)
+  expect(logged).toContainEqual(expect.stringContaining(`当班开始: 当班号 ${dutyId}, 钱箱金额 100, 收银员 id 1`))
 
   for (const order of threeOrders()) await sell(page, order)
 
@@ -71,7 +79,7 @@ test('first duty, three sales, handover with the sheet, and the next duty propos
     expect.stringMatching(/^当班时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     expect.stringMatching(/^至:\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     '开单张数:3',
-    '当班时钱箱余额:￥100',
+    '当班时钱箱余额:￥100.00',
     SEPARATOR,
     '销售总金额:￥50.50',
     SEPARATOR,
@@ -93,7 +101,7 @@ test('first duty, three sales, handover with the sheet, and the next duty propos
   // The stored end is the moment the dialog opened, not the moment of Enter.
   await page.waitForTimeout(1100)
   await page.keyboard.press('Enter')
-  await expect(notice(page, `${dutyId}交班成功 5秒后自动退出系统`)).toBeVisible()
+  await expect(notice(page, `${dutyId}交班成功 5秒后返回登录界面`)).toBeVisible()
   await expect(page.locator('.on-duty-statis')).toBeHidden()
   await expect.poll(() => printer.names()).toEqual(['模板编辑', '模板编辑'])
   expect(await settings(page, 'token')).toBeNull()
@@ -118,9 +126,19 @@ test('first duty, three sales, handover with the sheet, and the next duty propos
     expect(text).toContain(part)
   }
 
-  // Still on the menu for 5 seconds, then the login screen.
+  expect(logged).toContainEqual(
+    expect.stringContaining(
+      `交班完成: 当班号 ${dutyId}, 收银员 cashier, 开单张数 3, 钱箱金额 100.00, 销售总金额 50.50, ` +
+        '现金 30.00, 微信 15.50, 支付宝 5.00, 应交现金 130.00, 合计 50.50',
+    ),
+  )
+
+  // Still on the menu for 5 seconds, then the login screen; the data update has stopped with
+  // the login, so nothing asks the back office without one.
   await expect(page).toHaveURL(/#\/affect$/)
   await expect(page).toHaveURL(/#\/login$/, { timeout: 7000 })
+  await page.waitForTimeout(3000)
+  expect((await noticesShown(page)).filter((n) => n.includes('登录已失效'))).toEqual([])
 
   // The next duty proposes the cash handed in, selected, and opens the drawer.
   await login(page, USERS.cashier)

@@ -55,9 +55,10 @@ test('duty records: newest first, the selected duty beside the list, deleting fo
   await expect(page.locator('.records-duty .el-dialog__title')).toHaveText('当班结束后的记录')
   await expect(rows(page)).toHaveCount(3)
   expect(await rows(page).allInnerTexts()).toEqual([
+    // the holder by name; a cashier this till does not know by number
     '1\t99\tDB261222083005333333',
-    '2\t3\tDB261221083005222222',
-    '3\t1\tDB261219083005111111',
+    '2\t张敏\tDB261221083005222222',
+    '3\tcashier\tDB261219083005111111',
   ])
   await expect(current(page)).toContainText('DB261222083005333333')
   await expect(detail(page)).toContainText('当班人员:')
@@ -66,7 +67,9 @@ test('duty records: newest first, the selected duty beside the list, deleting fo
   expect((await detail(page).locator('div').allInnerTexts()).map((t) => t.trim())).toEqual([
     '当班号:DB261221083005222222',
     '当班人员:张敏',
-    '初始钱箱金额:358.50',
+    // the float the duty was opened with, and the cash it was to hand in
+    '初始钱箱金额:100.00',
+    '应交现金:358.50',
     '当班开始时间:12/21 08:30:05',
     '当班结束时间:12/21 17:00:05',
     '微信收款:2.00',
@@ -83,8 +86,23 @@ test('duty records: newest first, the selected duty beside the list, deleting fo
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp')
   await expect(current(page)).toContainText('DB261222083005333333')
 
+  // Delete asks first; Esc keeps the record.
+  const confirm = page.locator('.records-duty-confirm')
+  await page.keyboard.press('Delete')
+  await expect(confirm).toContainText('确定删除当班记录 DB261222083005333333 吗?')
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Escape')
+  await expect(confirm).toBeHidden()
+  await expect(page.locator('.records-duty')).toBeVisible()
+  await expect(rows(page)).toHaveCount(3)
+  await expect(current(page)).toContainText('DB261222083005333333')
+  expect(await readLocal(page, DB, 'on_duty', 'DB261222083005333333')).toBeDefined()
+
   // Deleting the newest: the selection stays in place, on the row that followed.
   await page.keyboard.press('Delete')
+  await expect(confirm).toBeVisible()
+  await page.keyboard.press('Enter')
+  await expect(confirm).toBeHidden()
   await expect(rows(page)).toHaveCount(2)
   await expect(current(page)).toContainText('DB261221083005222222')
   expect(await readLocal(page, DB, 'on_duty', 'DB261222083005333333')).toBeUndefined()
@@ -103,9 +121,11 @@ test('duty records: newest first, the selected duty beside the list, deleting fo
   await rows(page).nth(1).click()
   await expect(current(page)).toContainText('DB261219083005111111')
   await page.getByRole('button', { name: '删除(Del)' }).click()
+  await confirm.getByRole('button', { name: '删除(Enter)' }).click()
   await expect(rows(page)).toHaveCount(1)
   await expect(current(page)).toContainText('DB261221083005222222')
   await page.keyboard.press('Delete')
+  await page.keyboard.press('Enter')
   await expect(page.locator('.records-duty')).toContainText('尚无当班数据')
   await expect(detail(page)).toHaveCount(0)
   await page.keyboard.press('Delete')

@@ -115,8 +115,8 @@ test('another cashier is refused with the holder’s name; the holder logs out a
 
   await login(page, USERS.cashier)
   await page.keyboard.press('3')
-  // The float keeps the form it was typed in.
-  await expect(page.getByTestId('handover-sheet')).toContainText('当班时钱箱余额:￥88.5')
+  // The float typed as 88.5 shows as money, with its two decimals.
+  await expect(page.getByTestId('handover-sheet')).toContainText('当班时钱箱余额:￥88.50')
   await expect(page.getByTestId('handover-sheet')).toContainText('应交现金：￥88.50')
   await expect(page.getByTestId('handover-sheet')).toContainText('开单张数:0')
   await page.keyboard.press('Escape')
@@ -163,7 +163,7 @@ test('the handover stops while the print service cannot be reached, and goes thr
     )
     // The sheet printed by F5 before the outage, and now the handover's own.
     .toBe(2)
-  await expect(notice(page, `${dutyId}交班成功 5秒后自动退出系统`)).toBeVisible()
+  await expect(notice(page, `${dutyId}交班成功 5秒后返回登录界面`)).toBeVisible()
   expect(await settings(page, `curr_on_duty_id_${DEMO.supermarketId}`)).toBeNull()
   await expect(page).toHaveURL(/#\/login$/, { timeout: 7000 })
   expect(await printer.names()).toEqual(['模板编辑', '模板编辑'])

@@ -41,6 +41,10 @@ function sale(): OrderRecord {
       total_money: '29.30',
       money: '29.30',
       user_send_money: '50.00',
+      portion_price_log: [
+        { money: '20.00', pay_type: '2', created_at: '', pay_single_number: 'WX1', wipe: 0 },
+        { money: '30.00', pay_type: '1', created_at: '', pay_single_number: 'XJ1', wipe: 0 },
+      ],
     },
   )
 }
@@ -88,6 +92,8 @@ test('a sale printed with either template lands in the spool with a PDF of its l
 }) => {
   const dialogs: string[] = []
   await openHarness(page, dialogs)
+  await page.evaluate(() => window.printHarness.addUser(3, 5, '张敏', '1234'))
+  await page.evaluate(() => localStorage.setItem('user_id', '5'))
   expect(await page.evaluate((s) => window.printHarness.print(s, 1), sale())).toBe(true)
   expect(await page.evaluate((s) => window.printHarness.print(s, 2), sale())).toBe(true)
 
@@ -106,7 +112,13 @@ test('a sale printed with either template lands in the spool with a PDF of its l
   }
   const narrowText = pdfText(pdfFile(narrow.id))
   expect(narrowText).toContain('合计:')
-  expect(narrowText).toContain('50.00')
+  // Under the table: how it was paid, what was paid and handed back, who sold, the footer.
+  for (const part of ['收银员:', '张敏', '付款方式:', '微信+现金', '实付金额:', '50.00', '找零:', '20.70', '谢谢惠顾']) {
+    expect(narrowText).toContain(part)
+  }
+  // The lines below the table follow it, in order, and the 合计 amount stands in the 金额 column.
+  const order = ['合计:', '商品原价:', '付款方式:', '实付金额:', '找零:', '谢谢惠顾'].map((t) => narrowText.indexOf(t))
+  expect([...order].sort((a, b) => a - b)).toEqual(order)
   const borderedText = pdfText(pdfFile(bordered.id))
   expect(borderedText).toContain('商品合计')
   expect(borderedText).toContain('单据商品备注')
@@ -143,7 +155,7 @@ test('the handover sheet and the drawer job', async ({ page }) => {
     '张敏',
     '销售总金额：',
     '120.00',
-    '销售付款金额:',
+    '销售付款金额：',
     '125.00',
     '应交现金：',
     '130.00',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CODE128_PATTERNS, code128Values } from './barcode'
-import { buildLayout, cssLength, layoutHtml } from './layout'
+import { buildLayout, cssLength, layoutHtml, linkedIndex } from './layout'
 
 describe('layout of a job', () => {
   it('reads lengths as pixels or with their unit', () => {
@@ -52,8 +52,8 @@ describe('layout of a job', () => {
     ])
     expect(layout.items.map((i) => i.style)).toEqual([{ FontName: '黑体', FontSize: 13 }, { Alignment: 2 }])
     const html = layoutHtml(layout)
-    expect(html).toMatch(/<div class="item text" style="[^"]*SimHei[^"]*font-size:13pt">前台交班<\/div>/)
-    expect(html).toMatch(/<div class="item text" style="[^"]*font-size:9pt;text-align:center">b<\/div>/)
+    expect(html).toMatch(/<div class="item text" style="[^"]*SimHei[^"]*font-size:13pt"[^>]*>前台交班<\/div>/)
+    expect(html).toMatch(/<div class="item text" style="[^"]*font-size:9pt;text-align:center"[^>]*>b<\/div>/)
   })
 
   it('escapes texts and keeps HTML items in frames of their own', () => {
@@ -68,6 +68,27 @@ describe('layout of a job', () => {
     expect(html).toContain('srcdoc="&lt;p class=&quot;a&quot;&gt;x&lt;/p&gt;"')
     expect(html).not.toContain('<script>')
     expect(html).toContain('<title>&lt;t&gt;</title>')
+  })
+})
+
+describe('items that follow another', () => {
+  it('resolve "LinkedItem" by number, by a count back or by name; never a later item or one on another page', () => {
+    const call = (op: string, ...args: unknown[]) => ({ op, args }) as never
+    const layout = buildLayout('x', [
+      call('ADD_PRINT_HTM', 10, 0, 100, 50, '<p>table</p>'),
+      call('SET_PRINT_STYLEA', 0, 'ItemName', 'table'),
+      call('ADD_PRINT_TEXT', 70, 0, 100, 20, 'by number'),
+      call('SET_PRINT_STYLEA', 0, 'LinkedItem', 1),
+      call('ADD_PRINT_TEXT', 90, 0, 100, 20, 'one back'),
+      call('SET_PRINT_STYLEA', 0, 'LinkedItem', -1),
+      call('ADD_PRINT_TEXT', 90, 0, 100, 20, 'later'),
+      call('SET_PRINT_STYLEA', 0, 'LinkedItem', 9),
+      call('NEWPAGE'),
+      call('ADD_PRINT_TEXT', 0, 0, 100, 20, 'next page'),
+      call('SET_PRINT_STYLEA', 0, 'LinkedItem', 1),
+    ])
+    expect(layout.items.map((_, i) => linkedIndex(layout.items, i))).toEqual([undefined, 0, 1, undefined, undefined])
+    expect(layoutHtml(layout)).toMatch(/<div class="item text" style="[^"]*" data-index="2" data-follows="1">one back/)
   })
 })
 

@@ -346,12 +346,41 @@ function itemHtml(item: Item, index: number): string {
   }
 }
 
+/**
+ * The item that `item` follows (style "LinkedItem": an item number from 1, a negative count
+ * back from this item, or an item's name); only an earlier item on the same page counts.
+ */
+export function linkedIndex(items: readonly Item[], index: number): number | undefined {
+  const ref = items[index].style.LinkedItem
+  if (ref === undefined || ref === '') return undefined
+  let target: number
+  if (typeof ref === 'string' && !/^-?\d+$/.test(ref)) target = items.findIndex((i) => i.name === ref)
+  else {
+    const n = Number(ref)
+    target = n < 0 ? index + n : n - 1
+  }
+  if (target < 0 || target >= index || items[target].page !== items[index].page) return undefined
+  return target
+}
+
+/**
+ * One item's markup with its number, and with the item it follows: an item linked to another
+ * keeps its distance below that item's lower edge when the item grows (a goods table longer
+ * than its design box), so the lines under a table stay under it.
+ */
+function placedItemHtml(items: readonly Item[], index: number): string {
+  const follows = linkedIndex(items, index)
+  const attrs = `data-index="${index}"${follows === undefined ? '' : ` data-follows="${follows}"`}`
+  // Every attribute value is escaped, so the first ">" ends the opening tag.
+  return itemHtml(items[index], index).replace('>', ` ${attrs}>`)
+}
+
 /** The document the renderer prints: one `.page` box per page of the job. */
 export function layoutHtml(layout: Layout): string {
   const pages: string[] = []
   for (let page = 0; page < layout.pages; page++) {
     const items = layout.items
-      .map((item, index) => (item.page === page ? itemHtml(item, index) : ''))
+      .map((item, index) => (item.page === page ? placedItemHtml(layout.items, index) : ''))
       .join('')
     pages.push(
       `<div class="page"><div class="origin" style="top:${layout.originTop};left:${layout.originLeft}">${items}</div></div>`,

@@ -177,6 +177,8 @@ export class Renderer {
 async function fitPages(page: Page, layout: Layout): Promise<{ width: string; height: string }> {
   const tallest = await page.evaluate(() => {
     const { document } = globalThis as unknown as InPage
+    const placed = Array.from(document.querySelectorAll('[data-index]'))
+    const designed = new Map(placed.map((item) => [item.dataset.index, item.getBoundingClientRect().bottom]))
     for (const frame of Array.from(document.querySelectorAll('iframe.html') as ArrayLike<InPageFrame>)) {
       const doc = frame.contentDocument
       if (!doc) continue
@@ -184,6 +186,14 @@ async function fitPages(page: Page, layout: Layout): Promise<{ width: string; he
       const content = Math.ceil(doc.documentElement.getBoundingClientRect().height)
       // The frame is as long as its content: roll paper ends where the table ends.
       frame.style.height = `${content}px`
+    }
+    // In order, so an item following one that has moved moves with it.
+    const byIndex = new Map(placed.map((item) => [item.dataset.index, item]))
+    for (const item of placed) {
+      const target = item.dataset.follows === undefined ? undefined : byIndex.get(item.dataset.follows)
+      if (!target) continue
+      const moved = target.getBoundingClientRect().bottom - (designed.get(target.dataset.index) ?? 0)
+      if (moved !== 0) item.style.top = `calc(${item.style.top} + ${moved}px)`
     }
     let bottom = 0
     for (const pageBox of Array.from(document.querySelectorAll('.page'))) {

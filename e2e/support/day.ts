@@ -195,6 +195,11 @@ export class Tally {
     return this.sum(this.sum(this.cash, this.wx), this.zfb)
   }
 
+  /** An amount as the sheet shows money, with two decimals. */
+  money(amount: string): string {
+    return this.num.init(amount)
+  }
+
   cashDue(float: string): string {
     return this.sum(this.cash, float)
   }
@@ -302,7 +307,7 @@ export async function openHandover(page: Page): Promise<string[]> {
 export function expectedSheet(tally: Tally, float: string): string[] {
   return [
     `开单张数:${tally.numbers.length}`,
-    `当班时钱箱余额:￥${float}`,
+    `当班时钱箱余额:￥${tally.money(float)}`,
     `销售总金额:￥${tally.total}`,
     `销售付款金额:￥${tally.total}`,
     `现金:￥${tally.cash}`,
@@ -426,6 +431,6 @@ export async function handOver(
   const shown = await openHandover(page)
   expect(shown).toEqual(expect.arrayContaining(expectedSheet(tally, float)))
   await page.keyboard.press('Enter')
-  await expect(notice(page, '交班成功 5秒后自动退出系统')).toBeVisible({ timeout: 15_000 })
+  await expect(notice(page, '交班成功 5秒后返回登录界面')).toBeVisible({ timeout: 15_000 })
   return shown
 }

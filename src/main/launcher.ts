@@ -44,6 +44,8 @@ export interface LauncherOptions {
   /** Chromium's own path; else the installation's, else one on PATH. */
   chromium?: string
   headless?: boolean
+  /** Screens for a window-less Chromium (tests), as its `--screen-info` flag takes them. */
+  screenInfo?: string
   platform?: NodeJS.Platform
   /** Delay of the update check after start; null leaves the check out. */
   updateDelayMs?: number | null
@@ -306,6 +308,7 @@ export class Launcher {
         '--autoplay-policy=no-user-gesture-required',
         // The page is Chinese; a Chinese browser interface offers no translation of it.
         '--lang=zh-CN',
+        ...(this.options.screenInfo ? [`--screen-info=${this.options.screenInfo}`] : []),
         ...features.args,
       ],
     })
@@ -341,6 +344,7 @@ export class Launcher {
 
     await first.goto(cashier.home)
     await display?.page.waitForLoadState('domcontentloaded')
+    await this.giveKeyboardTo(cashier)
     this.state = 'running'
     log.info(`windows open: cashier ${first.url()}, customer display ${display?.page.url() ?? 'none'}`)
     this.scheduleUpdateCheck()
@@ -408,10 +412,24 @@ export class Launcher {
       await window.page.close().catch(() => undefined)
       const display = await this.openDisplay(cashier.page, (await this.screenLayout(cashier)).display)
       if (wasFullScreen) await this.setFullScreen(display, true)
+      await this.giveKeyboardTo(cashier)
       log.info('customer display opened again')
     } catch (error) {
       this.expectingDisplay = false
       log.error('the customer display could not be opened again', describeError(error))
+    }
+  }
+
+  /**
+   * The window opened last takes the keyboard, and that is the customer display: the cashier
+   * window is made the active one again, so the login typed after a start or a restart
+   * reaches it. The display has no field and never needs the keyboard.
+   */
+  private async giveKeyboardTo(cashier: AppWindow): Promise<void> {
+    try {
+      await cashier.page.bringToFront()
+    } catch (error) {
+      log.error('the cashier window could not be made active', describeError(error))
     }
   }
 

@@ -20,6 +20,8 @@ export type BusEvents = {
   selectSingle: string
   /** Opens the key help on the cashier screen. */
   openKeyHelp: void
+  /** The number of orders waiting for upload may have changed. */
+  waitingOrdersChanged: void
 }
 
 export const bus = mitt<BusEvents>()

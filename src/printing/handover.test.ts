@@ -1,65 +1,52 @@
 import { describe, expect, it } from 'vitest'
 import { openCashBox } from './drawer'
-import { printHtml } from './handover'
+import { printHtml, SHEET_MARGIN, SHEET_RIGHT } from './handover'
 import { sampleHandoverSheet } from './sale.fixture'
 import { recordingKit } from './kit.fixture'
 
 const sheet = sampleHandoverSheet
 
-const SEP = '- - - - - - - - - - - - - - - - - '
-
 describe('handover sheet', () => {
-  it('makes exactly the calls of the 58 mm layout', async () => {
+  it('lays the 58 mm sheet out between even margins: every value after its label, rules of one length', async () => {
     const kit = recordingKit()
     expect(await printHtml(sheet, kit.deps)).toBe(true)
     expect(kit.jobs).toHaveLength(1)
-    expect(kit.jobs[0].name).toBe('模板编辑')
-    const text = (a: number, b: number, c: number, d: number, e: unknown) => ({
-      op: 'ADD_PRINT_TEXT',
-      args: [a, b, c, d, e],
-    })
-    expect(kit.jobs[0].calls).toEqual([
+    const [job] = kit.jobs
+    expect(job.name).toBe('模板编辑')
+    expect(job.calls.slice(0, 4)).toEqual([
       { op: 'PRINT_INITA', args: [0, -2, '58mm', '161.4mm', '模板编辑'] },
       { op: 'SET_PRINT_PAGESIZE', args: [3, 550, 200, ''] },
       { op: 'SET_PRINT_MODE', args: ['POS_BASEON_PAPER', true] },
       { op: 'SET_PRINT_MODE', args: ['PROGRAM_CONTENT_BYVAR', true] },
-      text(22, 62, 83, 26, '前台交班'),
-      { op: 'SET_PRINT_STYLEA', args: [0, 'FontName', '黑体'] },
-      { op: 'SET_PRINT_STYLEA', args: [0, 'FontSize', 13] },
-      text(40, 3, 213, 20, '————————————————--'),
-      text(60, 4, 64, 22, '当班号：'),
-      text(60, 57, 161, 20, 'DB240131081500123456'),
-      text(81, 5, 60, 25, '收银员：'),
-      text(81, 58, 100, 25, '张三'),
-      text(108, 4, 70, 25, '当班时间：'),
-      text(108, 62, 153, 25, '2024-01-31 08:15:00'),
-      text(132, 5, 28, 25, '至:'),
-      text(132, 33, 182, 25, '2024-01-31 17:00:05'),
-      text(159, 4, 67, 25, '开单张数:'),
-      text(159, 65, 115, 25, 3),
-      text(185, 4, 106, 25, '当班时钱箱余额：'),
-      text(185, 98, 105, 25, '100.00'),
-      text(204, 5, 212, 15, SEP),
-      text(218, 4, 85, 25, '销售总金额：'),
-      text(218, 82, 135, 25, '120.00'),
-      text(236, 5, 211, 15, SEP),
-      text(248, 5, 90, 25, '销售付款金额:'),
-      text(248, 83, 130, 25, '125.00'),
-      text(269, 6, 48, 25, '现金：'),
-      text(269, 53, 167, 25, '30.00'),
-      text(291, 5, 47, 25, '微信：'),
-      text(291, 53, 100, 25, '15.50'),
-      text(311, 5, 58, 25, '支付宝：'),
-      text(311, 53, 100, 25, '5.00'),
-      text(333, 4, 70, 25, '应交现金：'),
-      text(333, 60, 100, 25, '130.00'),
-      text(355, 4, 45, 26, '合计：'),
-      text(355, 41, 100, 25, '120.00'),
-      text(375, 3, 211, 15, SEP),
-      text(391, 4, 100, 25, '收银员签名：'),
-      text(391, 98, 120, 25, '财务签名：'),
     ])
-    expect(SEP).toHaveLength(34)
+    const texts = job.calls.filter((c) => c.op === 'ADD_PRINT_TEXT').map((c) => c.args as [number, number, number, number, unknown])
+    const lines = job.calls.filter((c) => c.op === 'ADD_PRINT_LINE').map((c) => c.args)
+    for (const [, left, width] of texts) {
+      expect(left).toBeGreaterThanOrEqual(SHEET_MARGIN)
+      expect(left + width).toBeLessThanOrEqual(SHEET_RIGHT)
+    }
+    // One solid rule under the title and three dashed ones, all from margin to margin.
+    expect(lines.map(([top1, left1, top2, left2, style]) => [top1 === top2, left1, left2, style])).toEqual([
+      [true, SHEET_MARGIN, SHEET_RIGHT, 0],
+      ...Array(3).fill([true, SHEET_MARGIN, SHEET_RIGHT, 2]),
+    ])
+    // Each value on the line of its label, starting where the label ends.
+    const row = (label: string) => {
+      const at = texts.findIndex((t) => t[4] === label)
+      const [top, left, width] = texts[at]
+      const value = texts[at + 1]
+      expect([value[0], value[1]]).toEqual([top, left + width])
+      return value[4]
+    }
+    expect(row('当班号：')).toBe('DB240131081500123456')
+    expect(row('收银员：')).toBe('张三')
+    expect(row('至：')).toBe('2024-01-31 17:00:05')
+    expect(row('当班时钱箱余额：')).toBe('100.00')
+    expect(row('销售付款金额：')).toBe('125.00')
+    expect(row('现金：')).toBe('30.00')
+    expect(row('应交现金：')).toBe('130.00')
+    expect(row('合计：')).toBe('120.00')
+    expect(texts.map((t) => t[4])).toEqual(expect.arrayContaining(['前台交班', '收银员签名：', '财务签名：']))
   })
 
   it('reports a job that could not be handed over, and a missing kit with its message', async () => {

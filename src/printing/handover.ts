@@ -19,55 +19,41 @@ export interface HandoverSheet {
 }
 
 export const HANDOVER_JOB = '模板编辑'
-const RULE = '————————————————--'
-const SEPARATOR = '- '.repeat(17)
 
-type Item = [
-  top: number,
-  left: number,
-  width: number,
-  height: number,
-  text: keyof HandoverSheet | { text: string },
-]
+/** The printable width of the 55 mm page, in its pixels, and the margin kept on both sides. */
+export const SHEET_MARGIN = 8
+export const SHEET_RIGHT = 200
+/** What one CJK character of the sheet's 9 pt text takes, to place a value after its label. */
+const CHAR_PX = 12
+const ROW_HEIGHT = 20
 
-const t = (text: string): { text: string } => ({ text })
+type Row =
+  | { top: number; label: string; value: keyof HandoverSheet }
+  | { top: number; rule: 'solid' | 'dashed' }
+  | { top: number; label: string; second: string }
 
-// The sheet's text items top to bottom; a field name prints that value of the statistics.
-const ITEMS: Item[] = [
-  [22, 62, 83, 26, t('前台交班')],
-  [40, 3, 213, 20, t(RULE)],
-  [60, 4, 64, 22, t('当班号：')],
-  [60, 57, 161, 20, 'duty_id'],
-  [81, 5, 60, 25, t('收银员：')],
-  [81, 58, 100, 25, 'username'],
-  [108, 4, 70, 25, t('当班时间：')],
-  [108, 62, 153, 25, 'start_time'],
-  [132, 5, 28, 25, t('至:')],
-  [132, 33, 182, 25, 'end_time'],
-  [159, 4, 67, 25, t('开单张数:')],
-  [159, 65, 115, 25, 'single_number'],
-  [185, 4, 106, 25, t('当班时钱箱余额：')],
-  [185, 98, 105, 25, 'init_money'],
-  [204, 5, 212, 15, t(SEPARATOR)],
-  [218, 4, 85, 25, t('销售总金额：')],
-  [218, 82, 135, 25, 'total_money'],
-  [236, 5, 211, 15, t(SEPARATOR)],
-  [248, 5, 90, 25, t('销售付款金额:')],
-  [248, 83, 130, 25, 'toal_user_send_money'],
-  [269, 6, 48, 25, t('现金：')],
-  [269, 53, 167, 25, 'cash_money'],
-  [291, 5, 47, 25, t('微信：')],
-  [291, 53, 100, 25, 'wx_money'],
-  [311, 5, 58, 25, t('支付宝：')],
-  [311, 53, 100, 25, 'zfb_money'],
-  [333, 4, 70, 25, t('应交现金：')],
-  [333, 60, 100, 25, 'cash_due'],
-  [355, 4, 45, 26, t('合计：')],
+// The sheet top to bottom: each label at the margin, its value after it up to the right edge,
+// and the rules drawn as lines of one length between the margins.
+const ROWS: Row[] = [
+  { top: 44, rule: 'solid' },
+  { top: 52, label: '当班号：', value: 'duty_id' },
+  { top: 74, label: '收银员：', value: 'username' },
+  { top: 96, label: '当班时间：', value: 'start_time' },
+  { top: 118, label: '至：', value: 'end_time' },
+  { top: 140, label: '开单张数：', value: 'single_number' },
+  { top: 162, label: '当班时钱箱余额：', value: 'init_money' },
+  { top: 188, rule: 'dashed' },
+  { top: 196, label: '销售总金额：', value: 'total_money' },
+  { top: 222, rule: 'dashed' },
+  { top: 230, label: '销售付款金额：', value: 'toal_user_send_money' },
+  { top: 252, label: '现金：', value: 'cash_money' },
+  { top: 274, label: '微信：', value: 'wx_money' },
+  { top: 296, label: '支付宝：', value: 'zfb_money' },
+  { top: 318, label: '应交现金：', value: 'cash_due' },
   // The sheet's total is the sales total, not the payments above it.
-  [355, 41, 100, 25, 'total_money'],
-  [375, 3, 211, 15, t(SEPARATOR)],
-  [391, 4, 100, 25, t('收银员签名：')],
-  [391, 98, 120, 25, t('财务签名：')],
+  { top: 340, label: '合计：', value: 'total_money' },
+  { top: 366, rule: 'dashed' },
+  { top: 376, label: '收银员签名：', second: '财务签名：' },
 ]
 
 /**
@@ -81,19 +67,24 @@ export async function printHtml(sheet: HandoverSheet, deps: PrintDeps = defaultP
   lodop.SET_PRINT_PAGESIZE(3, 550, 200, '')
   lodop.SET_PRINT_MODE('POS_BASEON_PAPER', true)
   lodop.SET_PRINT_MODE('PROGRAM_CONTENT_BYVAR', true)
-  ITEMS.forEach(([top, left, width, height, content], index) => {
-    lodop.ADD_PRINT_TEXT(
-      top,
-      left,
-      width,
-      height,
-      typeof content === 'string' ? sheet[content] : content.text,
-    )
-    if (index === 0) {
-      lodop.SET_PRINT_STYLEA(0, 'FontName', '黑体')
-      lodop.SET_PRINT_STYLEA(0, 'FontSize', 13)
+  lodop.ADD_PRINT_TEXT(16, SHEET_MARGIN, SHEET_RIGHT - SHEET_MARGIN, 26, '前台交班')
+  lodop.SET_PRINT_STYLEA(0, 'FontName', '黑体')
+  lodop.SET_PRINT_STYLEA(0, 'FontSize', 13)
+  lodop.SET_PRINT_STYLEA(0, 'Alignment', 2)
+  const half = Math.round((SHEET_MARGIN + SHEET_RIGHT) / 2)
+  for (const row of ROWS) {
+    if ('rule' in row) {
+      lodop.ADD_PRINT_LINE(row.top, SHEET_MARGIN, row.top, SHEET_RIGHT, row.rule === 'solid' ? 0 : 2, 1)
+    } else if ('second' in row) {
+      lodop.ADD_PRINT_TEXT(row.top, SHEET_MARGIN, half - SHEET_MARGIN, ROW_HEIGHT, row.label)
+      lodop.ADD_PRINT_TEXT(row.top, half, SHEET_RIGHT - half, ROW_HEIGHT, row.second)
+    } else {
+      const labelWidth = row.label.length * CHAR_PX
+      const left = SHEET_MARGIN + labelWidth
+      lodop.ADD_PRINT_TEXT(row.top, SHEET_MARGIN, labelWidth, ROW_HEIGHT, row.label)
+      lodop.ADD_PRINT_TEXT(row.top, left, SHEET_RIGHT - left, ROW_HEIGHT, sheet[row.value])
     }
-  })
+  }
   const sent = await lodop.PRINT()
   // A receipt for a service never reached is lost without a word, but the handover waits on
   // this sheet: the cashier must learn why Enter does nothing.

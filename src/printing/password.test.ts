@@ -14,6 +14,7 @@ import { passwordHash } from '../service/auth/strategy'
 import { FALLBACK_CASHIER_NAME } from './cashier-name'
 import { checkPassword } from './password-check'
 import PassWordDialog from './PassWordDialog.vue'
+import { readGlobal } from '../platform/globals'
 
 let notices: Notice[]
 beforeEach(() => {
@@ -220,5 +221,20 @@ describe('PassWordDialog', () => {
     await flushPromises()
     expect(d.results()).toEqual([])
     d.wrapper.unmount()
+  })
+
+  it('whichever dialog is created is the diagnostic handle, and gives it back when removed', async () => {
+    const first = await open(async () => true, '张敏')
+    const second = await open(async () => true, '张敏')
+    const handle = () => readGlobal('currP') as { target(): void; visible: boolean } | undefined
+    expect(second.shown()).toBe(true)
+    handle()?.target()
+    await flushPromises()
+    // The handle is the dialog made last: the duty menu's as much as the cashier screen's.
+    expect(second.shown()).toBe(false)
+    expect(first.shown()).toBe(true)
+    second.wrapper.unmount()
+    expect(handle()).toBeUndefined()
+    first.wrapper.unmount()
   })
 })

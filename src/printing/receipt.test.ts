@@ -54,15 +54,43 @@ describe('template values', () => {
       receivable_money: '17.00',
       practical_money: '20.00',
       before_balance: 0,
-      balance: null,
       phone: null,
       status: '2',
       print_at: '2024-01-31T08:15:00.000Z',
     })
-    expect(vars.user_name).toBe(vars.pay_name_name)
+    expect(vars.user_name).toBe('收银员')
     expect(vars.orderDate).toMatch(/^2024-01-31 \d\d:15:00$/)
     expect(String(vars.supermarket_logo)).toMatch(/^<img src="data:image\/svg\+xml;base64,[^"]+">$/)
     expect(templateValues({ ...sale([]), created_at: '' }, undefined).orderDate).toBe('')
+  })
+})
+
+describe('what the receipt says about the payment', () => {
+  const pay = (money: string, pay_type: string) => ({ money, pay_type, created_at: '', pay_single_number: '', wipe: 0 })
+
+  it.each([
+    // total, payments, how it was paid, change
+    ['16.00', [pay('20.00', '1')], '现金', '4.00'],
+    ['112.00', [pay('50.00', '1'), pay('62.00', '2')], '现金+微信', '0.00'],
+    ['13.50', [pay('10.00', '3'), pay('3.50', '3')], '支付宝', '0.00'],
+    ['5.00', [], '', '0.00'],
+  ])('a sale of %s paid %j: "%s", change %s', (total, log, names, change) => {
+    const vars = templateValues({ ...sale([]), total_money: total, portion_price_log: log } as OrderRecord, '')
+    expect([vars.pay_name_name, vars.balance]).toEqual([names, change])
+  })
+
+  it('names the logged-in cashier', async () => {
+    LocalStore.setUserId(3)
+    const kit = recordingKit()
+    const source: TemplateSource = {
+      getPrint: async () => narrow,
+      getUserInfo: async (id) => (id === 3 ? ({ id: 3, name: '张敏' } as never) : undefined),
+    }
+    const calls: unknown[] = []
+    const template = { ...narrow, lodop_command: ['LODOP.ADD_PRINT_TEXT(72,56,158,18,template_vars.user_name);'] }
+    expect(await print(sale([]), 1, { ...source, getPrint: async () => template }, kit.deps)).toBe(true)
+    calls.push(...kit.jobs[0].calls)
+    expect(calls).toContainEqual({ op: 'ADD_PRINT_TEXT', args: [72, 56, 158, 18, '张敏'] })
   })
 })
 

@@ -6,7 +6,10 @@ import type { OrderRecord, PrintTableVar, PrintTemplateRecord, SaleLineRecord } 
 import { LocalStore } from '../service/local-store'
 import { log } from '../contracts/log'
 import { jsonCopy } from '../utils/json'
-import { formatDate } from '../utils/format'
+import { formatDate, moneyText } from '../utils/format'
+import { isDecimal } from '../utils/num'
+import { changeGiven, paymentEntries, paymentLabel } from '../utils/payments'
+import { cashierName, FALLBACK_CASHIER_NAME, type UserSource } from './cashier-name'
 import { runCommands, type TemplateVars } from './commands'
 import { DEFAULT_LOGO, escapeHtml, htmlDocument } from './html'
 import { defaultPrintDeps, obtainLodop, type PrintDeps } from './kit'
@@ -14,12 +17,20 @@ import { defaultPrintDeps, obtainLodop, type PrintDeps } from './kit'
 /** Template kind that selects the narrow goods table. */
 export const NARROW_KIND = '58mm小票'
 export const NONE_TEXT = '暂无'
-/** Who the receipt names as the issuing clerk and the payee. */
-export const RECEIPT_CLERK = '收银员'
+/** Who the receipt names as the issuing clerk when the logged-in cashier is not known. */
+export const RECEIPT_CLERK = FALLBACK_CASHIER_NAME
 
 /** Where the receipt templates come from: the local database (`$db`). */
 export interface TemplateSource {
   getPrint(id: number): Promise<PrintTemplateRecord | undefined>
+  /** The logged-in cashier, whom the receipt names; without it the receipt says "收银员". */
+  getUserInfo?: UserSource['getUserInfo']
+}
+
+/** How the sale was paid: the labels of its payments' types in order, each once ("现金+微信"). */
+export function paymentNames(sale: OrderRecord): string {
+  const labels = paymentEntries(sale).map((entry) => paymentLabel(entry.pay_type))
+  return [...new Set(labels)].join('+')
 }
 
 /** The template values of a receipt, without `table_html`. */
@@ -34,11 +45,12 @@ export function templateValues(sale: OrderRecord, supermarketName: string | unde
     linkman: null,
     supermarket_name: supermarketName,
     warehouse_name: '家中仓库',
-    pay_name_name: RECEIPT_CLERK,
+    // The payment types and the change are what a customer checks on a receipt.
+    pay_name_name: paymentNames(sale),
     receivable_money: sale.money,
     practical_money: sale.user_send_money,
     before_balance: 0,
-    balance: null,
+    balance: moneyText(changeGiven(sale, (value) => (isDecimal(value) ? value : 0))),
     local_money: null,
     cumulative_money: null,
     client_address: null,
@@ -209,6 +221,10 @@ async function printSnapshot(
   if (!template) {
     log.info('打印小票: 没有模板', templateId)
     return false
+  }
+  if (templates.getUserInfo) {
+    const users = { getUserInfo: templates.getUserInfo.bind(templates) }
+    vars.user_name = await cashierName(users)
   }
   try {
     vars.table_html = tableHtml(snapshot, template)

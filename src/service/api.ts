@@ -24,10 +24,14 @@ export const HEARTBEAT_TIMEOUT = 5000
 /** Speaks for one user: requests of an upload run carry the token the run started with. */
 export interface CallOptions {
   token?: string
+  /** Milliseconds; the client's own time-out otherwise. */
+  timeout?: number
 }
 
 function withToken(options: CallOptions | undefined): RequestOptions {
-  return options?.token === undefined ? {} : { headers: { token: options.token } }
+  const request: RequestOptions = options?.token === undefined ? {} : { headers: { token: options.token } }
+  if (options?.timeout !== undefined) request.timeout = options.timeout
+  return request
 }
 
 // --- connectivity -------------------------------------------------------------------------

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { addLogSink } from '../contracts/log'
 import { PATH_SALES_STORE, PATH_SALES_UPDATE } from './api'
-import { OrderUploader, type UploadApi, type UploadOrderRecord, type UploadStore } from './upload'
+import {
+  OrderUploader,
+  UNCONFIRMED_RETRY_MS,
+  unconfirmedNotice,
+  type UploadApi,
+  type UploadOrderRecord,
+  type UploadStore,
+} from './upload'
 
 /** Orders kept as JSON texts, like the local store keeps its deep copies. */
 function memoryStore() {
@@ -169,6 +176,60 @@ describe('upload', () => {
     await up.idle()
     expect(s.sent).toHaveLength(2)
     expect(m.get('PXS1')).toMatchObject({ is_upload: 1, id: 5 })
+  })
+
+  it('after three answers without an id in a row tells the cashier once, naming the sale, and slows its retries', async () => {
+    const m = memoryStore()
+    m.put(order(1))
+    m.put(order(2))
+    // PXS1 is never confirmed; PXS2 is confirmed at once.
+    let confirm1 = false
+    const s = server((sent) =>
+      sent.body.single_number === 'PXS1' && !confirm1 ? { msg: '已收到' } : { id: 9 },
+    )
+    let now = 1_000_000
+    const told: string[] = []
+    const up = new OrderUploader({
+      scope: () => ({ supermarketId: 3, token: 't3' }),
+      open: async () => ({ ...m.store, close: () => undefined }),
+      api: s.api,
+      now: () => now,
+      tell: (message) => told.push(message),
+    })
+    const sentOf1 = () => s.sent.filter((x) => x.body.single_number === 'PXS1').length
+    for (let i = 1; i <= 3; i++) {
+      up.uploadOrder()
+      await up.idle()
+      expect(sentOf1()).toBe(i)
+      expect(told).toEqual(i < 3 ? [] : [unconfirmedNotice('PXS1', 3)])
+    }
+    expect(told[0]).toContain('PXS1')
+    expect(m.get('PXS1').is_upload).toBe(0)
+    expect(lines.filter((l) => l.includes('上传失败') && l.includes('PXS1'))).toHaveLength(3)
+
+    // Sales after it do not send it again until the pause is over.
+    up.uploadOrder()
+    await up.idle()
+    now += UNCONFIRMED_RETRY_MS - 1
+    up.uploadOrder()
+    await up.idle()
+    expect(sentOf1()).toBe(3)
+    now += 1
+    up.uploadOrder()
+    await up.idle()
+    expect(sentOf1()).toBe(4)
+    // The next pause is longer; no second notice.
+    now += UNCONFIRMED_RETRY_MS
+    up.uploadOrder()
+    await up.idle()
+    expect(sentOf1()).toBe(4)
+    expect(told).toHaveLength(1)
+    now += UNCONFIRMED_RETRY_MS
+    confirm1 = true
+    up.uploadOrder()
+    await up.idle()
+    expect(m.get('PXS1')).toMatchObject({ is_upload: 1, id: 9 })
+    expect(lines.filter((l) => l.includes('上传失败') && l.includes('PXS1'))).toHaveLength(4)
   })
 
   it('keeps a change made during the upload waiting, with the server id, so it goes again as an update', async () => {

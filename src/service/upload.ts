@@ -15,10 +15,19 @@ import { hasServerId } from './db/records'
 import { DB_VERSION, LocalDb } from './db/local-db'
 import { databaseName } from './db/schema'
 import { LocalStore } from './local-store'
+import { notify } from '../platform/notice'
+import { bus } from '../platform/bus'
 
 /** Requests outstanding at once: enough to clear a backlog quickly, few enough that none of
  * them waits in the browser's connection queue until its own time-out runs out. */
 export const UPLOAD_POOL_SIZE = 4
+
+/**
+ * How long an upload waits for its answer. Nobody waits on an upload, and an answer given up
+ * on is a sale the server may have taken while the till still counts it as waiting, so an
+ * upload waits well beyond a slow network's delay rather than the client's usual 10 s.
+ */
+export const UPLOAD_TIMEOUT_MS = 30_000
 
 /** The sale-line fields the server takes. */
 const LINE_FIELDS = [
@@ -70,6 +79,23 @@ export interface UploadScope {
 
 export type UploadApi = Pick<ApiClient, 'storeSale' | 'updateSale'>
 
+/** Answers without an id in a row after which the cashier is told and the order waits longer. */
+export const UNCONFIRMED_LIMIT = 3
+/** The first pause after that limit; it doubles with every further such answer, up to the cap. */
+export const UNCONFIRMED_RETRY_MS = 5 * 60_000
+export const UNCONFIRMED_RETRY_CAP_MS = 60 * 60_000
+
+export const unconfirmedNotice = (singleNumber: string, times: number): string =>
+  `销售单${singleNumber}已上传${times}次, 服务器均未确认收到, 订单保留在本机等待上传, 请联系后台核对`
+
+/** How an order the server keeps answering without an id is held back. */
+interface Unconfirmed {
+  /** Answers without an id in a row. */
+  count: number
+  /** Not sent again before this time (ms). */
+  notBefore: number
+}
+
 export interface UploaderDeps {
   /** The login now current; undefined while nobody is logged in. */
   scope(): UploadScope | undefined
@@ -77,6 +103,12 @@ export interface UploaderDeps {
   open(scope: UploadScope): Promise<RunStore>
   api: UploadApi
   poolSize?: number
+  /** The clock for the slowed retries (ms). */
+  now?: () => number
+  /** Tells the cashier (a short notice). */
+  tell?: (message: string) => void
+  /** The number of waiting orders may have changed (an upload asked for, an order settled). */
+  changed?: () => void
 }
 
 function reduceLine(line: unknown): unknown {
@@ -132,6 +164,8 @@ export class OrderUploader {
   private running: Promise<void> | undefined
   private again = false
   private readonly poolSize: number
+  /** Orders the server answered without an id, by supermarket and sale number. */
+  private readonly unconfirmed = new Map<string, Unconfirmed>()
 
   constructor(private readonly deps: UploaderDeps) {
     this.poolSize = deps.poolSize ?? UPLOAD_POOL_SIZE
@@ -139,6 +173,8 @@ export class OrderUploader {
 
   /** Starts an upload and returns at once. While one runs, another follows when it ends. */
   uploadOrder(): void {
+    // Called right after a sale is stored, so the waiting count has grown.
+    this.deps.changed?.()
     if (this.running) {
       this.again = true
       return
@@ -172,9 +208,11 @@ export class OrderUploader {
     }
     const store = await this.deps.open(scope)
     try {
-      const waiting = (await store.waitingOrders()).filter(
-        (o) => !this.inFlight.has(this.flightKey(scope, o)),
-      )
+      const now = this.now()
+      const waiting = (await store.waitingOrders()).filter((o) => {
+        const key = this.flightKey(scope, o)
+        return !this.inFlight.has(key) && (this.unconfirmed.get(key)?.notBefore ?? 0) <= now
+      })
       let ended = false
       let uploaded = 0
       await runPool(waiting, this.poolSize, async (order) => {
@@ -185,6 +223,7 @@ export class OrderUploader {
           return
         }
         if (await this.uploadOne(store, scope, order)) uploaded += 1
+        this.deps.changed?.()
       })
       if (waiting.length > 0) {
         log.info(
@@ -193,6 +232,32 @@ export class OrderUploader {
       }
     } finally {
       store.close()
+    }
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)()
+  }
+
+  /**
+   * An answer without an id for one order: after a few in a row the cashier is told once,
+   * naming the sale, and the order is sent less and less often; it stays waiting throughout.
+   */
+  private answeredWithoutId(flight: string, key: string): void {
+    const entry = this.unconfirmed.get(flight) ?? { count: 0, notBefore: 0 }
+    entry.count += 1
+    this.unconfirmed.set(flight, entry)
+    if (entry.count < UNCONFIRMED_LIMIT) return
+    const pause = Math.min(
+      UNCONFIRMED_RETRY_CAP_MS,
+      UNCONFIRMED_RETRY_MS * 2 ** (entry.count - UNCONFIRMED_LIMIT),
+    )
+    entry.notBefore = this.now() + pause
+    log.error(`${key}连续${entry.count}次未获服务器确认, ${Math.round(pause / 60_000)}分钟后再上传`)
+    if (entry.count === UNCONFIRMED_LIMIT) {
+      const message = unconfirmedNotice(key, entry.count)
+      if (this.deps.tell) this.deps.tell(message)
+      else notify({ type: 'warning', message, duration: 10_000, showClose: true })
     }
   }
 
@@ -212,7 +277,7 @@ export class OrderUploader {
     try {
       const marked = markForUpload(order)
       const body = uploadBody(marked)
-      const options: CallOptions = { token: scope.token }
+      const options: CallOptions = { token: scope.token, timeout: UPLOAD_TIMEOUT_MS }
       let result: unknown
       try {
         result = hasServerId(order.id)
@@ -228,8 +293,10 @@ export class OrderUploader {
         // Only an id shows the server took the order; without one it stays waiting, is
         // counted as such, and goes again with the next upload.
         log.error('上传失败', key, result)
+        this.answeredWithoutId(flight, key)
         return false
       }
+      this.unconfirmed.delete(flight)
       log.info(`${key}上传成功`)
       if (!hasServerId(marked.id)) marked.id = serverId
       const outcome = await store.writeBackUpload(order, marked, serverId)
@@ -253,16 +320,19 @@ export function currentScope(): UploadScope | undefined {
 
 /**
  * The window's uploader over the shared database object and the API client. A run opens a
- * connection of its own, and only to the database the shared object holds open for the
- * run's supermarket: a login whose database has not opened uploads nothing.
+ * connection of its own to the run's supermarket's database, unless the shared object holds
+ * another supermarket's open (a login elsewhere under way). With nothing open yet (the
+ * window has just started and the last session's login is still stored), the run opens it.
  */
 export function createUploader(db: LocalDb, client: UploadApi = serverApi): OrderUploader {
   return new OrderUploader({
     scope: currentScope,
     api: client,
+    changed: () => bus.emit('waitingOrdersChanged'),
     async open(scope) {
       const name = databaseName(scope.supermarketId)
-      if (db.getDb()?.name !== name) throw new Error(`本地数据库${name}未打开, 订单等待上传`)
+      const held = db.getDb()?.name
+      if (held !== undefined && held !== name) throw new Error(`本地数据库${name}未打开, 订单等待上传`)
       const own = new LocalDb().setConnection(scope.supermarketId)
       own.setDb(await own.openDatabase(name, DB_VERSION))
       return own

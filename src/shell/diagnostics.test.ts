@@ -5,7 +5,7 @@ import { addLogSink } from '../contracts/log'
 import { bus } from '../platform/bus'
 import { ROUTE_AFFECT, ROUTE_HOME, ROUTE_LOGIN } from '../platform/routes'
 import { LocalStore } from '../service/local-store'
-import { installDiagnostics, logNotice, type DiagnosticsDb } from './diagnostics'
+import { describeRecords, installDiagnostics, logNotice, type DiagnosticsDb } from './diagnostics'
 
 const TOKEN = 'tok-5f1e-secret'
 const PASSWORD = '123456'
@@ -109,5 +109,24 @@ describe('diagnostic log lines', () => {
     expect(lines.join('\n')).not.toContain(TOKEN)
     expect(lines.join('\n')).not.toContain(PASSWORD)
     expect(lines.join('\n')).not.toContain('x'.repeat(32))
+  })
+
+  it('count the records on the connection that replaced one closing under the count', async () => {
+    const closing = new DOMException('The database connection is closing.', 'InvalidStateError')
+    const reopened = { name: 'orvask_3', objectStoreNames: ['up_single'], count: async () => 2 }
+    let held: ReturnType<DiagnosticsDb['getDb']> = {
+      name: 'orvask_3',
+      objectStoreNames: ['up_single'],
+      count: async () => {
+        held = reopened
+        throw closing
+      },
+    }
+    const replaced: DiagnosticsDb = { getDb: () => held, getUserInfo: async () => undefined }
+    expect(await describeRecords(replaced)).toBe('本地数据 orvask_3: up_single 2')
+
+    // A connection that fails while it is still the one held is a real failure.
+    const broken = { ...reopened, count: () => Promise.reject(closing) }
+    await expect(describeRecords({ getDb: () => broken, getUserInfo: async () => undefined })).rejects.toBe(closing)
   })
 })

@@ -44,15 +44,25 @@ function errorText(error: unknown): string {
   return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error))
 }
 
-/** The number of records in every store of the open database, in one line. */
+/**
+ * The number of records in every store of the open database, in one line. The screen after a
+ * login opens the database again, and the connection being counted closes under the count:
+ * the count then starts over on the connection that replaced it.
+ */
 export async function describeRecords(db: DiagnosticsDb): Promise<string | undefined> {
-  const connection = db.getDb()
-  if (!connection) return undefined
-  const counts: string[] = []
-  for (const store of Array.from(connection.objectStoreNames)) {
-    counts.push(`${store} ${await connection.count(store)}`)
+  for (let attempt = 1; ; attempt++) {
+    const connection = db.getDb()
+    if (!connection) return undefined
+    try {
+      const counts: string[] = []
+      for (const store of Array.from(connection.objectStoreNames)) {
+        counts.push(`${store} ${await connection.count(store)}`)
+      }
+      return `本地数据 ${connection.name}: ${counts.join(', ')}`
+    } catch (error) {
+      if (attempt >= 3 || db.getDb() === connection) throw error
+    }
   }
-  return `本地数据 ${connection.name}: ${counts.join(', ')}`
 }
 
 async function describeUser(db: DiagnosticsDb, userId: number): Promise<string> {

@@ -9,11 +9,12 @@ import App from './App.vue'
 import { installDb, installNum } from '../service/context'
 import { createAppRouter } from './router'
 import { loadInstallation } from '../platform/installation'
-import { initialRoute } from '../platform/window-role'
+import { initialRoute, isCustomerDisplay } from '../platform/window-role'
 import { LocalDb } from '../service/db/local-db'
 import { createUploader } from '../service/upload'
 import { installElementNotices } from './element-notices'
 import { installDiagnostics } from './diagnostics'
+import { installUploadSchedule } from './upload-wiring'
 import { log } from '../contracts/log'
 import { num } from '../utils/num'
 
@@ -26,13 +27,16 @@ async function start(): Promise<void> {
 
   const app = createApp(App)
   // One uploader per window over the shared database: the cashier screen starts it after
-  // every fully paid order through `$db.uploadOrder()`.
+  // every fully paid order through `$db.uploadOrder()`, and the cashier window's schedule
+  // at startup, at login, when the connection returns and every few minutes while any wait.
   const db = new LocalDb().withGoodsIndex()
-  db.setUploader(createUploader(db))
+  const uploader = createUploader(db)
+  db.setUploader(uploader)
   installDb(app, db)
   const router = createAppRouter()
   app.use(router)
   installDiagnostics({ app, router, db })
+  if (!isCustomerDisplay()) installUploadSchedule({ router, db, uploader })
   installNum(app, num)
   app.use(ElementPlus, { locale: zhCn })
   for (const [name, component] of Object.entries(icons)) app.component(name, component)

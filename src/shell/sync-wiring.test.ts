@@ -89,9 +89,8 @@ describe('server deletions', () => {
 
 describe('marks a broken server sends', () => {
   it.each([
-    ['far in the future', 1e20],
-    ['days ahead of the local clock', NOW / 1000 + 3 * 86_400],
-    ['a fraction of a second', 1_766_000_000.5],
+    ['beyond any whole second a number holds', 1e20],
+    ['behind the stored mark', 1_600_000_000],
     ['negative', -5],
     ['a text that is no number', 'soon'],
   ])('%s: kept out, the old mark stays and the log says so', async (_label, time) => {
@@ -104,16 +103,16 @@ describe('marks a broken server sends', () => {
     await new SyncLoop(deps).cycle()
     expect(LocalStore.getLastTime()).toBe(1_700_000_000)
     expect(LocalStore.getLastDeleteTime()).toBe(1_700_000_000)
-    expect(con.error).toHaveBeenCalledWith('同步时间标记无效, 保留原标记:', time)
+    expect(con.error).toHaveBeenCalledWith('同步时间标记无效, 保留原标记:', time, '原标记', 1_700_000_000)
     // The records themselves are still written.
     expect(await db.getWarehouse()).toEqual([{ id: 1 }])
   })
 
-  it('takes a mark a little ahead of the local clock, and a mark sent as text', async () => {
-    const ahead = Math.floor(NOW / 1000) + 600
+  it('takes a mark days ahead of the local clock, a fraction (floored) and a mark sent as text', async () => {
+    const ahead = Math.floor(NOW / 1000) + 3 * 86_400
     const { deps } = scripted([
       { tables: {}, time: String(ahead) },
-      { tables: { warehouse: [{ id: 1 }] }, time: ahead },
+      { tables: { warehouse: [{ id: 1 }] }, time: ahead + 0.5 },
     ])
     await new SyncLoop(deps).cycle()
     expect([LocalStore.getLastDeleteTime(), LocalStore.getLastTime()]).toEqual([ahead, ahead])

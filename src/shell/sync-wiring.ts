@@ -5,7 +5,15 @@ import type { StoreRecords } from '../service/db/records'
 import { http } from '../service/http'
 import { LocalStore } from '../service/local-store'
 import { bus } from '../platform/bus'
-import type { SyncDb, SyncDeps, SyncRecord, WriteOutcome, WriteProgress } from '../service/sync/sync'
+import { notify } from '../platform/notice'
+import {
+  ClockWatch,
+  type SyncDb,
+  type SyncDeps,
+  type SyncRecord,
+  type WriteOutcome,
+  type WriteProgress,
+} from '../service/sync/sync'
 import type { SyncedTable } from '../utils/codes'
 
 /**
@@ -47,8 +55,19 @@ export function localDbWriter(db: LocalDb, chunk = WRITE_CHUNK): SyncDb {
   }
 }
 
-export function createSyncDeps(db: () => LocalDb): SyncDeps {
+/** How long the wrong-clock notice stays: it asks the cashier to act, so it stays a while. */
+export const CLOCK_NOTICE_MS = 15_000
+
+/**
+ * `login` names the login now current (the window counts its visits to the login screen):
+ * each login is told about a wrong clock once.
+ */
+export function createSyncDeps(db: () => LocalDb, login: () => unknown = () => LocalStore.getToken()): SyncDeps {
+  const clock = new ClockWatch((message) =>
+    notify({ type: 'warning', message, duration: CLOCK_NOTICE_MS, showClose: true }),
+  )
   return {
+    clockCheck: (serverSeconds, nowMs) => clock.check(serverSeconds, nowMs, login()),
     get: (path, params) => http.get(path, params),
     db: () => localDbWriter(db()),
     marks: LocalStore,

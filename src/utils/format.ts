@@ -1,4 +1,5 @@
-// Labels for codes and the date formatter used on every screen and receipt.
+// Labels for codes and the date and money formatters used on every screen and receipt.
+import { isDecimal, num } from './num'
 import {
   CENT_DISCARD,
   CENT_KEEP,
@@ -96,4 +97,10 @@ export function formatDate(
 /** The number's text filled with "0" on the left to six characters; longer texts stay whole. */
 export function padNumber6(n: number | string): string {
   return String(n).padStart(6, '0')
+}
+
+/** A money amount with its two decimals ("50" → "50.00"); what is no amount shows as it is. */
+export function moneyText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return isDecimal(value) ? num.init(value) : String(value)
 }

@@ -20,6 +20,7 @@ export interface InPageRect {
 export interface InPageElement {
   tagName: string
   style: Record<string, string>
+  dataset: Record<string, string | undefined>
   getBoundingClientRect(): InPageRect
   querySelectorAll(selector: string): ArrayLike<InPageElement>
   appendChild(child: InPageElement): void

@@ -1,52 +1,74 @@
 // The duty store (`on_duty`): a cashier's shift from its float to its handover, with the
 // totals of the shift's orders. Never synchronised.
-import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/codes'
 import { dutyNumber } from '../../utils/docnumber'
 import { isDecimal, num, type Operand } from '../../utils/num'
+import { paymentTotals } from '../../utils/payments'
 import { LocalStore } from '../local-store'
+import { log } from '../../contracts/log'
+import { whileStartingDuty } from '../till-locks'
 import type { DbAccess } from './access'
 import { pageNumber, pagedCursor } from './paging'
-import type { DutyRecord, DutyStatistics, MoneyValue, OrderRecord } from './records'
+import type { DutyRecord, DutyStatistics, MoneyValue } from './records'
 
 const DUTY_PAGE_SIZE = 9
 
-function paidAmount(order: OrderRecord, payType?: string): Operand {
-  const log = Array.isArray(order.portion_price_log) ? order.portion_price_log : []
-  let sum: Operand = 0
-  for (const entry of log) {
-    if (payType === undefined || entry.pay_type === payType) sum = num.add(sum, entry.money)
+/** A duty start found a duty open already: another window of the till started it first. */
+export class DutyTakenError extends Error {
+  constructor(readonly duty: DutyRecord) {
+    super(`已有班次 ${duty.duty_id} 在当班`)
+    this.name = 'DutyTakenError'
   }
-  return sum
 }
 
+const isOpen = (duty: DutyRecord): boolean => duty.end_time === null || duty.end_time === undefined
+
 /**
- * The change handed back on a sold order: what was paid beyond its total. It leaves the drawer
- * in cash whatever the order was paid with, so the cash of the duty is counted without it.
+ * The open duty a start must not run beside, or undefined: the one the setting names, or one
+ * started under the start lock and not yet handed over. The setting is shared through
+ * localStorage, which another window's write may reach a moment late; the store is not, so
+ * the mark on the record decides what a window's copy of the setting may not yet show. An
+ * open duty without the mark was left by an earlier program beside the current one and
+ * blocks nothing.
  */
-function changeGiven(order: OrderRecord): Operand {
-  if (order.is_sell !== '2') return 0
-  const change = num.subtract(paidAmount(order), order.total_money)
-  return Number(change) > 0 ? change : 0
+function openDuty(current: DutyRecord | undefined, all: DutyRecord[]): DutyRecord | undefined {
+  if (current && isOpen(current)) return current
+  return all.find((duty) => duty.guarded === true && isOpen(duty))
 }
 
 export class DutyStore {
   constructor(private readonly access: DbAccess) {}
 
-  async startOnDuty(initMoney: MoneyValue): Promise<void> {
-    const duty: DutyRecord = {
-      user_id: LocalStore.getUserId(),
-      start_time: Date.now(),
-      end_time: null,
-      init_money: initMoney,
-      duty_id: dutyNumber(),
+  /**
+   * Opens a duty unless one is open: the check, the record and the setting run under the
+   * till's start lock, so of two windows starting at once one opens the duty and the other
+   * fails with DutyTakenError naming it.
+   */
+  startOnDuty(initMoney: MoneyValue): Promise<void> {
+    // The handover adds the float to the cash taken: a float that is no decimal would make
+    // every handover fail, and the duty could never be closed.
+    if (!isDecimal(initMoney)) {
+      return this.access.request('startOnDuty', initMoney, () => {
+        throw new TypeError(`钱箱金额无效: ${String(initMoney)}`)
+      })
     }
-    const key = await this.access.request('startOnDuty', duty, (db) => {
-      // The handover adds the float to the cash taken: a float that is no decimal would make
-      // every handover fail, and the duty could never be closed.
-      if (!isDecimal(initMoney)) throw new TypeError(`钱箱金额无效: ${String(initMoney)}`)
-      return db.add('on_duty', duty)
+    return whileStartingDuty(async () => {
+      const dutyId = LocalStore.getCurrOnDutyId()
+      const taken = await this.access.request('startOnDuty', dutyId, async (db) => {
+        const current = dutyId === undefined ? undefined : await db.get('on_duty', dutyId)
+        return openDuty(current, await db.getAll('on_duty'))
+      })
+      if (taken) throw new DutyTakenError(taken)
+      const duty: DutyRecord = {
+        user_id: LocalStore.getUserId(),
+        start_time: Date.now(),
+        end_time: null,
+        init_money: initMoney,
+        duty_id: dutyNumber(),
+        guarded: true,
+      }
+      const key = await this.access.request('startOnDuty', duty, (db) => db.add('on_duty', duty))
+      LocalStore.setCurrOnDutyId(String(key))
     })
-    LocalStore.setCurrOnDutyId(String(key))
   }
 
   getCurrDutyInfo(): Promise<DutyRecord | null> {
@@ -73,12 +95,12 @@ export class DutyStore {
       let alipay: Operand = 0
       let paid: Operand = 0
       for (const order of orders) {
-        const change = changeGiven(order)
+        const payments = paymentTotals(order)
         total = num.add(total, order.total_money)
-        cash = num.subtract(num.add(cash, paidAmount(order, PAY_TYPE_CASH)), change)
-        wechat = num.add(wechat, paidAmount(order, PAY_TYPE_WECHAT))
-        alipay = num.add(alipay, paidAmount(order, PAY_TYPE_ALIPAY))
-        paid = num.subtract(num.add(paid, paidAmount(order)), change)
+        cash = num.add(cash, payments.cash)
+        wechat = num.add(wechat, payments.wechat)
+        alipay = num.add(alipay, payments.alipay)
+        paid = num.add(paid, payments.paid)
       }
       return {
         ...duty,
@@ -103,7 +125,17 @@ export class DutyStore {
       }
     })
     const statistics = await this.statisOnDuty()
-    statistics.end_time = endTime
+    // A clock set back during the duty would end it before it began.
+    statistics.end_time =
+      endTime < statistics.start_time ? Math.ceil(statistics.start_time / 1000) * 1000 : endTime
+    if (statistics.end_time !== endTime) {
+      log.info(
+        '交班时间早于当班开始时间(时钟被调回), 改为开始时间',
+        statistics.duty_id,
+        endTime,
+        statistics.start_time,
+      )
+    }
     return this.access.request('onDutyEnd', statistics, (db) => db.put('on_duty', statistics))
   }
 

@@ -28,6 +28,20 @@ export class HungOrderStore {
     return this.access.request('findUpOrder', id, (db) => db.get('up_single', id))
   }
 
+  /**
+   * Resuming: the record read and deleted in one write transaction, so of two windows taking
+   * the same hung sale one gets it and the other finds nothing (undefined).
+   */
+  takeUpOrder(id: number): Promise<HungOrderRecord | undefined> {
+    return this.access.request('takeUpOrder', id, async (db) => {
+      const tx = db.transaction('up_single', 'readwrite')
+      const record = await tx.store.get(id)
+      if (record) await tx.store.delete(id)
+      await tx.done
+      return record
+    })
+  }
+
   destroyUpOrder(id: number): Promise<void> {
     return this.access.request('destroyUpOrder', id, (db) => db.delete('up_single', id))
   }

@@ -361,7 +361,26 @@ describe('server copies of orders', () => {
     expect(await db.orderShow('PXS0002')).toMatchObject({ is_upload: 0, id: 12, total_money: '6.00' })
     expect(await db.orderShow('PXS0003')).toBeUndefined()
   })
+
+  it('writes an upload back when synchronisation only taught the waiting order its server id meanwhile', async () => {
+    await db.createOrder(order(1))
+    const [sent] = await db.waitingOrders()
+    // The server took the sale; its copy arrived by synchronisation before the upload's answer.
+    await db.putMarketSingle({ ...sent, is_upload: 1, id: 21, timelocal: 5 })
+    expect(await db.orderShow('PXS0001')).toMatchObject({ is_upload: 0, id: 21 })
+    expect(await db.writeBackUpload(sent, { ...sent, is_upload: 1, id: 21 }, 21)).toBe('written')
+    expect(await db.orderShow('PXS0001')).toMatchObject({ is_upload: 1, id: 21 })
+
+    // A different id learned meanwhile is not this upload's: the order stays waiting.
+    await db.createOrder(order(2))
+    const [sent2] = await db.waitingOrders()
+    await db.putMarketSingle({ ...sent2, is_upload: 1, id: 30 })
+    expect(await db.writeBackUpload(sent2, { ...sent2, is_upload: 1, id: 31 }, 31)).toBe('changed')
+    expect(await db.orderShow('PXS0002')).toMatchObject({ is_upload: 0, id: 30 })
+  })
 })
+
+const wholeSecondAfter = (ms: number) => Math.ceil(ms / 1000) * 1000
 
 describe('duty records', () => {
   const pay = (money: string, pay_type: '1' | '2' | '3') => ({
@@ -407,9 +426,18 @@ describe('duty records', () => {
     })
 
     expect(await db.lastOnDuty()).toEqual([])
-    expect(await db.onDutyEnd(1_700_000_000_000)).toBe(dutyId)
+    const end = wholeSecondAfter(duty.start_time) + 3_600_000
+    expect(await db.onDutyEnd(end)).toBe(dutyId)
     const [ended] = await db.lastOnDuty()
-    expect(ended).toMatchObject({ duty_id: dutyId, end_time: 1_700_000_000_000, cash_due: '113.40' })
+    expect(ended).toMatchObject({ duty_id: dutyId, end_time: end, cash_due: '113.40' })
+  })
+
+  it('never stores an end before the start when the clock was set back during the duty', async () => {
+    await db.startOnDuty('100')
+    const { start_time: start } = (await db.getCurrDutyInfo())!
+    await db.onDutyEnd(start - 3_600_000)
+    const [ended] = await db.lastOnDuty()
+    expect(ended.end_time).toBe(wholeSecondAfter(start))
   })
 
   it('gives number zeros and the float as money text for a duty without orders', async () => {

@@ -371,6 +371,15 @@ export class LocalDb {
     })
   }
 
+  clientOrderPage(
+    clientId: number,
+    page?: number,
+    start?: unknown,
+    end?: unknown,
+  ): Promise<{ rows: OrderSummary[]; total: number }> {
+    return this.orders.clientOrderPage(clientId, page, start, end)
+  }
+
   saleTotal(): Promise<OrderRecord[]> {
     return this.orders.saleTotal()
   }
@@ -430,6 +439,10 @@ export class LocalDb {
 
   findUpOrder(id: number): Promise<HungOrderRecord | undefined> {
     return this.hungOrders.findUpOrder(id)
+  }
+
+  takeUpOrder(id: number): Promise<HungOrderRecord | undefined> {
+    return this.hungOrders.takeUpOrder(id)
   }
 
   destroyUpOrder(id: number): Promise<void> {

@@ -30,6 +30,41 @@ export type OrderWrite = { put: OrderRecord } | { keep: OrderRecord | undefined 
 export type WriteBackOutcome = 'written' | 'changed' | 'missing'
 
 /**
+ * The stored order holds a payment the written copy lacks: another window of the till has
+ * recorded a payment on it since this copy was read, and writing the copy would lose it.
+ */
+export class OrderChangedError extends Error {
+  constructor(
+    readonly singleNumber: string,
+    /** The stored payments the refused copy does not carry. */
+    readonly missing: string[],
+  ) {
+    super(`订单 ${singleNumber} 已在另一个窗口付款, 本窗口的副本已过时`)
+    this.name = 'OrderChangedError'
+  }
+}
+
+/** A payment's identity: its serial, or the entry itself for one written without a serial. */
+function paymentKey(entry: unknown): string {
+  const serial = (entry as { pay_single_number?: unknown } | null)?.pay_single_number
+  return typeof serial === 'string' && serial !== '' ? serial : JSON.stringify(entry)
+}
+
+const paymentKeys = (order: OrderRecord): string[] =>
+  Array.isArray(order.portion_price_log) ? order.portion_price_log.map(paymentKey) : []
+
+/**
+ * An order's version is its payment list: payments are only ever added, and every update of
+ * a stored order records one. A copy that lacks a stored payment was read before another
+ * window's write and may not replace it. The list is what the back office receives anyway,
+ * so the version adds no field to the order.
+ */
+function stalePayments(copy: OrderRecord, stored: OrderRecord): string[] {
+  const held = new Set(paymentKeys(copy))
+  return paymentKeys(stored).filter((key) => !held.has(key))
+}
+
+/**
  * A server copy as the store takes it: a record with its sale number (a generated key would
  * make it an order nobody finds or uploads); a payment list sent as a text is read as an
  * empty list.
@@ -70,6 +105,26 @@ export function mergeServerOrder(server: OrderRecord, local: OrderRecord | undef
   return { keep: changed ? kept : undefined }
 }
 
+/** What a server copy teaches a waiting order (see mergeServerOrder), and nothing else. */
+const LEARNED_FIELDS = ['id', 'timelocal'] as const
+
+/**
+ * Whether the stored order is still the one an upload sent. A server copy that arrived by
+ * synchronisation while the answer was on its way may have taught it the server's id (the
+ * same id the answer names) and time; that is no change of the cashier's, so the order is
+ * still the one sent.
+ */
+function stillAsSent(stored: OrderRecord, sent: OrderRecord, serverId: number | undefined): boolean {
+  if (JSON.stringify(stored) === JSON.stringify(sent)) return true
+  if (hasServerId(stored.id) && stored.id !== sent.id && stored.id !== serverId) return false
+  const strip = (order: OrderRecord) => {
+    const copy: Record<string, unknown> = { ...order }
+    for (const field of LEARNED_FIELDS) delete copy[field]
+    return JSON.stringify(copy)
+  }
+  return strip(stored) === strip(sent)
+}
+
 export class OrderStore {
   constructor(private readonly access: DbAccess) {}
 
@@ -84,16 +139,24 @@ export class OrderStore {
   /**
    * Sets the open duty's id on the order itself, then writes a copy over the stored one.
    * The stored order's server id is kept when the cashier's copy has none (the upload wrote
-   * it back meanwhile), so the order's next upload updates the server copy.
+   * it back meanwhile), so the order's next upload updates the server copy. A copy older
+   * than the stored order (see stalePayments) is refused with OrderChangedError, checked in
+   * the write transaction so no other window's write can come between.
    */
   updateOrder(order: OrderRecord): Promise<string> {
     return this.access.request('updateOrder', order, async (db) => {
       order.duty_id = LocalStore.getCurrOnDutyId()
       const copy = jsonCopy(order)
       const tx = db.transaction('market_single', 'readwrite')
-      if (!hasServerId(copy.id)) {
-        const stored = await tx.store.get(copy.single_number)
-        if (stored && hasServerId(stored.id)) copy.id = stored.id
+      const stored = await tx.store.get(copy.single_number)
+      if (stored) {
+        const missing = stalePayments(copy, stored)
+        if (missing.length > 0) {
+          tx.abort()
+          await tx.done.catch(() => undefined)
+          throw new OrderChangedError(copy.single_number, missing)
+        }
+        if (!hasServerId(copy.id) && hasServerId(stored.id)) copy.id = stored.id
       }
       const key = await tx.store.put(copy)
       await tx.done
@@ -136,6 +199,38 @@ export class OrderStore {
     })
   }
 
+  /**
+   * Page `page` (from 0) of one customer's orders, in the order of `orderPage`, and how many
+   * they are, so a pager counts what the list shows. The customer id is compared as a number,
+   * as server copies may carry it as text; this walks the range, as no index holds it with the
+   * time.
+   */
+  clientOrderPage(
+    clientId: number,
+    page?: number,
+    start?: unknown,
+    end?: unknown,
+  ): Promise<{ rows: OrderSummary[]; total: number }> {
+    return this.access.request('clientOrderPage', [clientId, page, start, end], async (db) => {
+      const first = pageNumber(page) * ORDER_PAGE_SIZE
+      const rows: OrderSummary[] = []
+      let total = 0
+      const store = db.transaction('market_single', 'readonly').store
+      const unbounded = start === undefined || start === null || start === ''
+      const range = unbounded ? undefined : openInterval(start, end)
+      if (!unbounded && !range) return { rows, total }
+      let cursor = await (unbounded
+        ? store.index('created_at').openCursor(undefined, 'prev')
+        : store.index('timelocal').openCursor(range, 'prev'))
+      for (; cursor; cursor = await cursor.continue()) {
+        if (Number(cursor.value.client_id) !== clientId) continue
+        if (total >= first && rows.length < ORDER_PAGE_SIZE) rows.push(pick(cursor.value, ORDER_SUMMARY_FIELDS))
+        total += 1
+      }
+      return { rows, total }
+    })
+  }
+
   saleTotal(): Promise<OrderRecord[]> {
     return this.access.request('saleTotal', undefined, (db) => db.getAll('market_single'))
   }
@@ -170,8 +265,10 @@ export class OrderStore {
       let outcome: WriteBackOutcome
       if (!stored) {
         outcome = 'missing'
-      } else if (JSON.stringify(stored) === JSON.stringify(sent)) {
-        await tx.store.put(uploaded)
+      } else if (stillAsSent(stored, sent, serverId)) {
+        const written = { ...uploaded }
+        if (written.timelocal === undefined && stored.timelocal !== undefined) written.timelocal = stored.timelocal
+        await tx.store.put(written)
         outcome = 'written'
       } else {
         if (serverId !== undefined && !hasServerId(stored.id)) {

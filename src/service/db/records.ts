@@ -219,6 +219,11 @@ export interface DutyRecord {
   end_time: number | null
   /** The cash float exactly as typed. */
   init_money: MoneyValue
+  /**
+   * Set on a duty started under the till's start lock: while it is open no other start may
+   * run, whatever a window's copy of the settings says. Never leaves the till.
+   */
+  guarded?: true
   /** Filled at handover: the number of the duty's orders. */
   single_number?: number
   total_money?: MoneyValue

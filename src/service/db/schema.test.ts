@@ -7,6 +7,7 @@ import { LocalStore } from '../local-store'
 import { addLogSink } from '../../contracts/log'
 import { LocalDb } from './local-db'
 import { DB_VERSION, DbSchema, STORES } from './schema'
+import { OrderUploader, type UploadApi } from '../upload'
 
 let nextId = 7000
 const opened: LocalDb[] = []
@@ -188,6 +189,55 @@ describe('upgrade from version 8', () => {
     expect(localStorage.getItem(`last_delete_time_${id}`)).toBeNull()
     expect(localStorage.getItem(`last_time_${id + 1}`)).toBe('5')
     expect(lines).toContain('info 数据库升级: 保留 1 条未上传订单')
+  })
+
+  it('a carried order whose id was only the old store key is uploaded as new, never as an update', async () => {
+    const id = ++nextId
+    // An older layout keyed its orders by a generated `id`: 1, 2, 3 say nothing of the server.
+    const old = await openDB(`orvask_${id}`, 8, {
+      upgrade(db) {
+        db.createObjectStore('market_single', { keyPath: 'id', autoIncrement: true }).createIndex(
+          'is_upload',
+          'is_upload',
+        )
+      },
+    })
+    for (const n of [1, 2, 3]) {
+      await old.add('market_single', { single_number: `PXS${n}`, is_upload: 0, is_sell: '2', shop: [] } as never)
+    }
+    expect((await old.getAll('market_single')).map((o) => (o as { id: number }).id)).toEqual([1, 2, 3])
+    old.close()
+
+    const { lines, remove } = captureLog()
+    const db = await open(id)
+    remove()
+    const carried = await db.waitingOrders()
+    expect(carried.map((o) => [o.single_number, o.id])).toEqual([
+      ['PXS1', undefined],
+      ['PXS2', undefined],
+      ['PXS3', undefined],
+    ])
+    expect(lines.some((l) => l.includes('本地键') && l.includes('PXS1'))).toBe(true)
+
+    const sent: string[] = []
+    let serverId = 500
+    const api: UploadApi = {
+      storeSale: async () => (sent.push('POST store'), { id: ++serverId }),
+      updateSale: async (to) => (sent.push(`PUT update/${String(to)}`), { id: Number(to) }),
+    }
+    const uploader = new OrderUploader({
+      scope: () => ({ supermarketId: id, token: 't' }),
+      open: async () => ({
+        waitingOrders: () => db.waitingOrders(),
+        writeBackUpload: (a, b, c) => db.writeBackUpload(a as never, b as never, c),
+        close: () => undefined,
+      }),
+      api,
+    })
+    uploader.uploadOrder()
+    await uploader.idle()
+    expect(sent).toEqual(['POST store', 'POST store', 'POST store'])
+    expect(await db.waitUploadOrderTotal()).toBe(0)
   })
 
   it('leaves the old database whole when the upgrade fails half way', async () => {

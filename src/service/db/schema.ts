@@ -219,6 +219,26 @@ export class CarryOverError extends Error {
   }
 }
 
+/**
+ * The field that holds an order's server id. Older layouts keyed their orders by it with a
+ * key generator, so there it may be no more than the till's own running number: an upload
+ * with such an id would be sent as an update of whatever sale the server holds under it.
+ */
+const LOCAL_KEY_FIELD = 'id'
+
+/**
+ * A waiting order carried out of a layout keyed by `id`: its `id` is dropped, since only an
+ * id the server confirmed may make an upload an update. Its upload is then a create, which
+ * the server answers with its id (a sale it already holds under the same number included).
+ */
+function withoutLocalKey(order: OrderRecord): OrderRecord {
+  if (order.id === undefined) return order
+  log.info(`数据库升级: 订单${String(order.single_number)}的本地键 ${String(order.id)} 不作为服务器编号, 将作为新单上传`)
+  const copy = { ...order }
+  delete copy.id
+  return copy
+}
+
 /** Rebuilds the stores of a database whose version is below the current one. */
 export class DbUpgrade {
   constructor(
@@ -228,6 +248,9 @@ export class DbUpgrade {
     /** False once the waiting orders are saved elsewhere: the plain upgrade, which empties all. */
     private readonly carryOver = true,
   ) {}
+
+  /** The old order store was keyed by `id`, so that field held no server id. */
+  private keyedByLocalKey = false
 
   /** Empties the database and creates the current layout. */
   handle(): void {
@@ -246,7 +269,8 @@ export class DbUpgrade {
     const waiting = this.carryOver ? await this.readWaitingOrders() : []
     this.handle()
     try {
-      await this.restore(waiting)
+      // What a failure saves elsewhere is the orders as they were read, old key included.
+      await this.restore(this.keyedByLocalKey ? waiting.map(withoutLocalKey) : waiting)
     } catch (error) {
       throw new CarryOverError(waiting, error)
     }
@@ -258,14 +282,16 @@ export class DbUpgrade {
     const tx = this.transaction
     if (!tx || !tx.objectStoreNames.contains('market_single')) return []
     const store = tx.objectStore('market_single')
+    let waiting: OrderRecord[] = []
     if (store.indexNames.contains('is_upload')) {
-      return store.index('is_upload').getAll(0)
+      waiting = await store.index('is_upload').getAll(0)
+    } else {
+      // Layouts without the index: walk the store and keep the waiting ones.
+      for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
+        if (cursor.value.is_upload === 0) waiting.push(cursor.value)
+      }
     }
-    // Layouts without the index: walk the store and keep the waiting ones.
-    const waiting: OrderRecord[] = []
-    for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
-      if (cursor.value.is_upload === 0) waiting.push(cursor.value)
-    }
+    this.keyedByLocalKey = store.keyPath === LOCAL_KEY_FIELD
     return waiting
   }
 

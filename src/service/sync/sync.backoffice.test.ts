@@ -8,6 +8,7 @@ import { http } from '../http'
 import { LocalStore } from '../local-store'
 import { applyInstallation } from '../../platform/installation'
 import { bus } from '../../platform/bus'
+import { setNoticeHandler, type Notice } from '../../platform/notice'
 import { emptyProgress, initialCheck, SyncLoop, type InitialCheckView } from './sync'
 import { createSyncDeps } from '../../shell/sync-wiring'
 
@@ -123,5 +124,57 @@ describe('synchronisation against the stand-in', () => {
     const loop = new SyncLoop({ ...createSyncDeps(() => db), get })
     expect(await loop.cycle()).toBe(1000)
     expect(get).not.toHaveBeenCalled()
+  })
+
+  it('a till clock two days behind takes the server marks, fetches each change once and says so once', async () => {
+    const notices: Notice[] = []
+    setNoticeHandler((n) => notices.push(n))
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const twoDays = 2 * 24 * 60 * 60 * 1000
+    let logins = 1
+    const base = createSyncDeps(
+      () => db,
+      () => logins,
+    )
+    const received: number[] = []
+    const deps = {
+      ...base,
+      now: () => Date.now() - twoDays,
+      get: async (path: string, params: Record<string, unknown>) => {
+        const answer = (await base.get(path, params)) as { tables: Record<string, unknown[]> }
+        if (path === '/v2/cash/last_data') {
+          received.push(Object.values(answer.tables).reduce((n, list) => n + list.length, 0))
+        }
+        return answer
+      },
+    }
+    const nextSecond = () => new Promise((resolve) => setTimeout(resolve, 1100))
+    try {
+      // The stand-in hands back what changed in the mark's own second once more: start clear of it.
+      await nextSecond()
+      await initialCheck(deps, quietView())
+      expect(LocalStore.getLastTime()).toBeGreaterThan(Date.now() / 1000 - 5)
+      await nextSecond()
+      const [goods] = backoffice.store.listRecords(SUPERMARKET, 'market_goods_supermarket')
+      backoffice.store.putRecord(SUPERMARKET, 'market_goods_supermarket', { ...goods, goods_name: '钟慢改名' })
+      await nextSecond()
+      const loop = new SyncLoop(deps)
+      await loop.cycle()
+      await nextSecond()
+      await loop.cycle()
+      // The full first load, then the one change, then nothing.
+      expect(received.slice(1)).toEqual([1, 0])
+      expect(received[0]).toBeGreaterThan(1)
+      const clock = notices.filter((n) => n.message.startsWith('本机时钟不准'))
+      expect(clock).toHaveLength(1)
+      expect(clock[0].type).toBe('warning')
+
+      // A new login is told again.
+      logins++
+      await loop.cycle()
+      expect(notices.filter((n) => n.message.startsWith('本机时钟不准'))).toHaveLength(2)
+    } finally {
+      setNoticeHandler(undefined)
+    }
   })
 })

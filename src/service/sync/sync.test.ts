@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  ClockWatch,
   countdownTitle,
   emptyProgress,
   foundTitle,
@@ -9,6 +10,7 @@ import {
   PATH_LAST_DATA,
   PATH_LAST_DELETE_DATA,
   POLL_INTERVAL_MS,
+  readAnswer,
   SyncLoop,
   timeLocalOf,
   type InitialCheckView,
@@ -177,6 +179,69 @@ describe('polling cycle', () => {
     const h = harness([new Error('refused')])
     await new SyncLoop(h.deps).cycle()
     expect(h.con.error).toHaveBeenCalledWith('轮询更新失败:', expect.any(Error))
+  })
+})
+
+describe('sync marks', () => {
+  it.each([
+    ['a whole second', 1_800_000_000, 1_700_000_000, 1_800_000_000],
+    ['a fraction, floored', 1_800_000_000.75, 1, 1_800_000_000],
+    ['a number sent as text', '1800000000', 1, 1_800_000_000],
+    ['the same mark again', 500, 500, 500],
+    ['zero on a fresh till', 0, 0, 0],
+    ['far behind the local clock (the till is years ahead)', 86_400, 1, 86_400],
+    ['backwards against the stored mark', 400, 500, undefined],
+    ['negative', -1, 0, undefined],
+    ['not finite', Number.POSITIVE_INFINITY, 1, undefined],
+    ['NaN', Number.NaN, 1, undefined],
+    ['a word', 'soon', 1, undefined],
+    ['missing', undefined, 1, undefined],
+    ['an object', { t: 1 }, 1, undefined],
+  ])('%s', (_name, time, previous, taken) => {
+    const answer = readAnswer({ tables: {}, time }, previous)
+    expect(answer.time).toBe(taken)
+    expect('refusedTime' in answer).toBe(taken === undefined)
+  })
+
+  it('a till two days behind the server takes every mark and tells the clock check each one', async () => {
+    const server = 1_800_000_000
+    const h = harness([
+      { tables: {}, time: server },
+      { tables: { client: [{ client_id: 1 }] }, time: server + 0.5 },
+    ])
+    const checks: Array<[number, number]> = []
+    h.deps.now = () => (server - 2 * 86_400) * 1000
+    h.deps.clockCheck = (s, now) => checks.push([s, now])
+    await new SyncLoop(h.deps).cycle()
+    expect(h.marks).toMatchObject({ del: server, last: server })
+    expect(checks).toEqual([
+      [server, (server - 2 * 86_400) * 1000],
+      [server, (server - 2 * 86_400) * 1000],
+    ])
+  })
+})
+
+describe('the clock watch', () => {
+  it('tells once per login when the server and the till differ by more than an hour, logging both', () => {
+    const told: string[] = []
+    const log = { warn: vi.fn() }
+    const watch = new ClockWatch((m) => told.push(m), log)
+    const server = 1_800_000_000
+    watch.check(server, (server + 3600) * 1000, 1)
+    expect(told).toEqual([])
+    watch.check(server, (server - 3601) * 1000, 1)
+    watch.check(server, (server - 7200) * 1000, 1)
+    expect(told).toHaveLength(1)
+    expect(told[0]).toMatch(/^本机时钟不准: 本机 \S+ \S+, 服务器 \S+ \S+, 请校准系统时间$/)
+    expect(log.warn).toHaveBeenCalledWith(
+      expect.stringContaining('收银机时钟'),
+      '本机',
+      new Date((server - 3601) * 1000).toISOString(),
+      '服务器',
+      new Date(server * 1000).toISOString(),
+    )
+    watch.check(server, (server - 7200) * 1000, 2)
+    expect(told).toHaveLength(2)
   })
 })
 

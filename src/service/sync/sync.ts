@@ -61,8 +61,10 @@ export interface SyncDeps {
    */
   scope?(): unknown
   console?: Pick<Console, 'warn' | 'error' | 'info'>
-  /** The local clock in milliseconds, against which a server mark is checked. */
+  /** The local clock in milliseconds, compared with the server's marks. */
   now?: () => number
+  /** Hears every mark taken with the local clock then (see ClockWatch). */
+  clockCheck?: (serverSeconds: number, nowMs: number) => void
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
 }
@@ -74,35 +76,33 @@ export interface ChangeAnswer {
   refusedTime?: unknown
 }
 
-/**
- * How far ahead of the local clock a server mark may be. A till's clock may be off by some
- * minutes or hours; a mark days ahead only comes from a broken server, and storing it would
- * make the server refuse every later request.
- */
-export const MARK_AHEAD_LIMIT_S = 24 * 60 * 60
-
 const ACCEPTED = new Set<string>(SYNCED_TABLES)
 
 export function isAcceptedTable(name: string): name is SyncedTable {
   return ACCEPTED.has(name)
 }
 
-/** A mark is a whole number of Unix seconds, not far ahead of the local clock. */
-export function isUsableMark(time: unknown, nowMs: number): time is number {
-  return (
-    typeof time === 'number' &&
-    Number.isSafeInteger(time) &&
-    time >= 0 &&
-    time <= Math.floor(nowMs / 1000) + MARK_AHEAD_LIMIT_S
-  )
+/**
+ * A mark as the server sent it, in whole Unix seconds: any finite number from zero up. A
+ * fraction is floored, since the settings store keeps marks as whole seconds and the server
+ * hands back everything at or after the mark, so the floor loses nothing. A text that is a
+ * number counts; anything else is not a mark.
+ */
+export function readMark(time: unknown): number | undefined {
+  const value = typeof time === 'string' && time.trim() !== '' ? Number(time) : time
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return undefined
+  const whole = Math.floor(value)
+  return Number.isSafeInteger(whole) ? whole : undefined
 }
 
 /**
  * Reads a change or deletion payload. A payload without `tables` counts as empty; lists
- * that are not lists are ignored. `time` is kept only when it is a usable mark, so a
- * malformed answer can never move a mark to nonsense.
+ * that are not lists are ignored. `time` is kept only when it is a mark that does not go
+ * back behind `previous` (the stored mark): the marks are the server's own clock, so the
+ * till's clock has no say in them, and a mark that went backwards would fetch again what
+ * was already written. `refusedTime` holds what was refused.
  */
-export function readAnswer(payload: unknown, nowMs: number = Date.now()): ChangeAnswer {
+export function readAnswer(payload: unknown, previous = 0): ChangeAnswer {
   const body = (payload ?? {}) as { tables?: unknown; time?: unknown }
   const tables: Record<string, unknown[]> = {}
   if (body.tables && typeof body.tables === 'object' && !Array.isArray(body.tables)) {
@@ -110,15 +110,60 @@ export function readAnswer(payload: unknown, nowMs: number = Date.now()): Change
       if (Array.isArray(list)) tables[name] = list
     }
   }
-  const time = typeof body.time === 'string' && body.time.trim() !== '' ? Number(body.time) : body.time
-  if (isUsableMark(time, nowMs)) return { tables, time }
+  const time = readMark(body.time)
+  if (time !== undefined && time >= previous) return { tables, time }
   return { tables, time: undefined, refusedTime: body.time }
 }
 
+/** How far the server's marks and the till's clock may differ before the cashier is told. */
+export const CLOCK_TOLERANCE_S = 60 * 60
+
+/**
+ * Tells the cashier once per login that the till's clock is wrong, when a server mark
+ * (the server's clock) and the local clock differ by more than the tolerance. The log keeps
+ * both times whenever the cashier is told.
+ */
+export class ClockWatch {
+  private toldFor: unknown = undefined
+  private told = false
+
+  constructor(
+    private readonly tell: (message: string) => void,
+    private readonly log: Pick<Console, 'warn'> = console,
+  ) {}
+
+  check(serverSeconds: number, nowMs: number, login: unknown): void {
+    if (this.told && this.toldFor === login) return
+    if (Math.abs(serverSeconds - nowMs / 1000) <= CLOCK_TOLERANCE_S) return
+    this.told = true
+    this.toldFor = login
+    const server = new Date(serverSeconds * 1000)
+    const local = new Date(nowMs)
+    this.log.warn('收银机时钟与服务器相差超过1小时:', '本机', local.toISOString(), '服务器', server.toISOString())
+    this.tell(clockWrongText(local, server))
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const shown = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+
+export const clockWrongText = (local: Date, server: Date): string =>
+  `本机时钟不准: 本机 ${shown(local)}, 服务器 ${shown(server)}, 请校准系统时间`
+
 /** Reads an answer and says in the log when its mark had to be refused. */
-function readChecked(payload: unknown, deps: SyncDeps, out: Pick<Console, 'error'>): ChangeAnswer {
-  const answer = readAnswer(payload, deps.now?.() ?? Date.now())
-  if ('refusedTime' in answer) out.error('同步时间标记无效, 保留原标记:', answer.refusedTime)
+function readChecked(
+  payload: unknown,
+  previous: number,
+  deps: SyncDeps,
+  out: Pick<Console, 'error'>,
+): ChangeAnswer {
+  const answer = readAnswer(payload, previous)
+  if ('refusedTime' in answer) {
+    out.error('同步时间标记无效, 保留原标记:', answer.refusedTime, '原标记', previous)
+  } else if (answer.time !== undefined) {
+    deps.clockCheck?.(answer.time, deps.now?.() ?? Date.now())
+  }
   return answer
 }
 
@@ -303,7 +348,8 @@ async function runInitialCheck(deps: SyncDeps, view: InitialCheckView): Promise<
   view.showLoading(LOADING_TEXT)
   let answer: ChangeAnswer
   try {
-    answer = readChecked(await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }), deps, out)
+    const previous = deps.marks.getLastTime()
+    answer = readChecked(await deps.get(PATH_LAST_DATA, { last_time: previous }), previous, deps, out)
   } catch (error) {
     out.error('初始数据更新失败:', error)
     view.closeLoading()
@@ -413,8 +459,10 @@ export class SyncLoop {
       return true
     }
     try {
+      const lastDelete = deps.marks.getLastDeleteTime()
       const deletions = readChecked(
-        await deps.get(PATH_LAST_DELETE_DATA, { last_delete_time: deps.marks.getLastDeleteTime() }),
+        await deps.get(PATH_LAST_DELETE_DATA, { last_delete_time: lastDelete }),
+        lastDelete,
         deps,
         out,
       )
@@ -423,8 +471,10 @@ export class SyncLoop {
       if (moved()) return POLL_INTERVAL_MS
       if (deletions.time !== undefined) deps.marks.setLastDeleteTime(deletions.time)
 
+      const lastChange = deps.marks.getLastTime()
       const changes = readChecked(
-        await deps.get(PATH_LAST_DATA, { last_time: deps.marks.getLastTime() }),
+        await deps.get(PATH_LAST_DATA, { last_time: lastChange }),
+        lastChange,
         deps,
         out,
       )

@@ -8,6 +8,7 @@ import DiffPriceInputDialog from './DiffPriceInputDialog.vue'
 import { setNoticeHandler, type Notice } from '../../platform/notice'
 import { BAD_SCALE_AMOUNT, BAD_UNIT_PRICE } from './texts'
 import type { SaleLine } from './sale'
+import { UNIT_PRICE_ABOVE } from '../../sale/limits'
 
 const notices: Notice[] = []
 let wrapper: ReturnType<typeof mount> | undefined
@@ -69,6 +70,17 @@ describe('the unit price dialog', () => {
     expect(d.results()).toEqual([[{ ...given, unit_price: '12.5' }]])
     expect(given.unit_price).toBe('0')
     expect(d.vm.visible).toBe(false)
+  })
+
+  it('refuses a price above the limit with a notice naming it, and stays open', async () => {
+    const d = await mounted(DialogNoPricing, (vm: { openNoPrice(l: SaleLine, k: unknown): void }) =>
+      vm.openNoPrice(line(), 1),
+    )
+    await d.type('1000000000000')
+    await d.key('Enter')
+    expect(notices.map((n) => n.message)).toEqual([UNIT_PRICE_ABOVE])
+    expect(d.results()).toEqual([])
+    expect(d.vm.visible).toBe(true)
   })
 
   it('answers false on Esc, once', async () => {

@@ -15,6 +15,8 @@ export interface AmountDialogOptions {
   result: (line: SaleLine | false) => void
   /** The warning for text that is not an amount; the dialog stays open. */
   refused: string
+  /** Why an amount is past the limits (naming the limit), or null; the dialog stays open. */
+  limit?: (amount: string) => string | null
   /** The line that the amount typed makes of the line asked about. */
   settle: (line: SaleLine, amount: string) => SaleLine
 }
@@ -36,6 +38,11 @@ export function useAmountDialog(options: AmountDialogOptions) {
     const text = amount.value.trim()
     if (!isAmountText(text)) {
       notify({ type: 'warning', message: options.refused, duration: NOTICE_MS })
+      return
+    }
+    const above = options.limit?.(text) ?? null
+    if (above !== null) {
+      notify({ type: 'warning', message: above, duration: NOTICE_MS })
       return
     }
     dialog.answer(options.settle(line.value, text))

@@ -5,6 +5,8 @@ import { Checkout, MAX_ANSWERS } from './checkout'
 import type { CheckoutHost } from './checkout'
 import type { PaymentApi, PaymentAnswer } from './payment-api'
 import { PAY_TIMEOUT } from './texts'
+import { installLocks } from '../../service/locks.fixture'
+import { dutyLock } from '../../service/till-locks'
 
 const WECHAT = '134567890123456781'
 const ALIPAY = '280000000000000001'
@@ -74,10 +76,27 @@ function setup(
   }
 }
 
-beforeEach(() => vi.useFakeTimers())
+let locks: ReturnType<typeof installLocks>
+beforeEach(() => {
+  vi.useFakeTimers()
+  locks = installLocks()
+})
 afterEach(() => vi.useRealTimers())
 
 describe('checkout', () => {
+  it('holds the duty from the payment until its confirmation is recorded, so no handover comes between', async () => {
+    const t = setup({ answers: (n) => ({ status: n < 3 ? 2 : 1 }) })
+    const holders = async () => (await locks.query()).held?.map((l) => `${l.name} ${l.mode}`)
+    await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
+    expect(await holders()).toEqual([`${dutyLock('')} shared`])
+    await vi.advanceTimersByTimeAsync(1000 + 300)
+    expect(t.stored).toEqual([])
+    expect(await holders()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(t.stored).toHaveLength(1)
+    expect(await holders()).toEqual([])
+  })
+
   it('cash is recorded at once; a full payment prints, announces, starts a new order and uploads', async () => {
     const t = setup()
     const number = t.session.order.single_number

@@ -10,6 +10,7 @@ import { num } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { log } from '../../contracts/log'
 import type { NoticeType } from '../../platform/notice'
+import { holdOpenPayment } from '../../service/till-locks'
 import { stillDue } from './sale'
 import type { SaleOrder, SaleSession } from './sale'
 import type { PaymentApi } from './payment-api'
@@ -90,6 +91,8 @@ function statusOf(answer: { status?: unknown }): number {
 export class Checkout {
   private attempt: Attempt | null = null
   private busy = false
+  /** Ends the payment's hold on the duty (no handover runs while a payment is open). */
+  private releaseDuty: (() => void) | undefined
 
   constructor(private readonly options: CheckoutOptions) {}
 
@@ -117,6 +120,7 @@ export class Checkout {
           return
         }
       }
+      this.releaseDuty = await holdOpenPayment()
       const type = payTypeOfCode(result.code)
       const attempt: Attempt = {
         order: session.order,
@@ -154,6 +158,8 @@ export class Checkout {
   private end(): void {
     this.attempt = null
     this.busy = false
+    this.releaseDuty?.()
+    this.releaseDuty = undefined
   }
 
   private trace(what: string, attempt: Attempt): void {

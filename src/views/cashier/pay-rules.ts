@@ -6,6 +6,7 @@ import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../../utils/cod
 import type { PayType } from '../../utils/codes'
 import { isAmountText } from './keys'
 import { BAD_AMOUNT, BAD_CODE } from './texts'
+import { paidRefusal } from '../../sale/limits'
 
 export const CODE_LENGTH = 18
 const WECHAT = /^1[0-5]\d{16}$/
@@ -44,7 +45,7 @@ export function readSubmission(paidText: string, scanText: string, receivable: s
     amount = receivable
   } else if (paidText.length > CODE_LENGTH) {
     const match = CODE_AT_END.exec(paidText)
-    if (!match) return { ok: false, notice: BAD_CODE }
+    if (!match) return { ok: false, notice: typedAmount(paidText) ? amountNotice(paidText) : BAD_CODE }
     code = match[0]
     amount = paidText.slice(0, match.index)
   } else {
@@ -53,7 +54,22 @@ export function readSubmission(paidText: string, scanText: string, receivable: s
     if (code !== '' && !PAYMENT_CODE.test(code)) return { ok: false, notice: BAD_CODE }
   }
   if (!isAmountText(amount)) return { ok: false, notice: BAD_AMOUNT }
+  const above = paidRefusal(amount)
+  if (above !== null) return { ok: false, notice: above }
   return { ok: true, code, amount }
+}
+
+/**
+ * A long text with no code at its end that is an amount typed rather than an amount with a
+ * code of another kind scanned behind it: it has a point, or its last 18 digits begin with 0,
+ * which no payment code does (1e21 typed as digits).
+ */
+function typedAmount(text: string): boolean {
+  return /^[\d.]+$/.test(text) && (text.includes('.') || text.slice(-CODE_LENGTH).startsWith('0'))
+}
+
+function amountNotice(text: string): string {
+  return isAmountText(text) ? (paidRefusal(text) ?? BAD_AMOUNT) : BAD_AMOUNT
 }
 
 /** The paid amount is far enough from the still due to ask first: strictly more than 100 apart. */

@@ -474,7 +474,8 @@ describe('line commands on the current order', () => {
     [0, false],
     ['0', false],
     [90, true],
-    ['150', true],
+    // Above 100 it would raise every line.
+    ['150', false],
   ])('one-key discount %j changes the lines: %s', (value, changed) => {
     const { s } = session()
     s.addLine(changeDiscount(lineOf(10), 80))

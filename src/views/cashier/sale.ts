@@ -12,7 +12,9 @@ import { saleNumber } from '../../utils/docnumber'
 import { isDecimal, num, toPlainNumber } from '../../utils/num'
 import type { Operand } from '../../utils/num'
 import { LocalStore } from '../../service/local-store'
+import { OrderChangedError } from '../../service/db/orders'
 import { log } from '../../contracts/log'
+import { atLeastZero, capCouponValue, lineDiscountRefusal } from '../../sale/deductions'
 import type {
   GoodsRecord,
   HungOrderRecord,
@@ -200,13 +202,16 @@ export function linesMoney(lines: readonly SaleLine[]): string {
 export function computeTotals(order: SaleOrder): SaleOrder {
   order.total_number = toPlainNumber(num.init(linesQuantity(order.shop)))
   order.discount_money = linesDiscounted(order.shop)
-  order.total_money = num.subtract(order.discount_money, order.market_discount_money ?? 0)
+  order.total_money = atLeastZero(num.subtract(order.discount_money, order.market_discount_money ?? 0))
   return order
 }
 
-/** The goods total: lines after discount less the coupon value (before any rounding-off). */
+/**
+ * The goods total: lines after discount less the coupon value (before any rounding-off). A
+ * coupon worth more than the lines leaves nothing to pay, never money to hand back.
+ */
 export function goodsTotal(order: SaleOrder): string {
-  return num.subtract(linesDiscounted(order.shop), order.market_discount_money ?? 0)
+  return atLeastZero(num.subtract(linesDiscounted(order.shop), order.market_discount_money ?? 0))
 }
 
 function payments(order: SaleOrder): PaymentEntry[] {
@@ -308,6 +313,9 @@ export interface LastOrderSummary {
 }
 
 export const NOT_STORED_TEXT = '订单未能保存到本地数据库,本次付款已记入本单,请勿重复收款'
+/** The store kept another window's newer version of this order instead of this one. */
+export const ORDER_CHANGED_TEXT =
+  '此单已在另一个收银窗口收款,本窗口的付款未能保存,请核对此单后处理,请勿重复收款'
 
 function isDuplicateKey(error: unknown): boolean {
   return (
@@ -478,7 +486,7 @@ export class SaleSession {
   /** Discount command or cell. */
   setDiscount(index: number, discode: Operand): boolean {
     const line = this.lineAt(index)
-    if (!line) return false
+    if (!line || lineDiscountRefusal(discode) !== null) return false
     changeDiscount(line, discode)
     this.recompute()
     return true
@@ -492,6 +500,8 @@ export class SaleSession {
     if (this.mode === 'show' || value === false || value === null || value === undefined) return false
     if (String(value).trim() === '' || (isDecimal(value) && isZero(value))) return false
     num.init(value) // refuses a text that is no number before any line changes
+    // Above 100 every line would be raised.
+    if (lineDiscountRefusal(value) !== null) return false
     for (const line of this.order.shop) changeDiscount(line, value)
     this.recompute()
     return true
@@ -565,7 +575,14 @@ export class SaleSession {
     order.discount_money = linesDiscounted(order.shop)
     order.user_send_money = paidSoFar(order)
     order.wipe = wipeSoFar(order)
-    order.total_money = num.subtract(goodsTotal(order), order.wipe)
+    // A coupon value left above the lines (a resumed sale whose lines were lowered since) is cut to them.
+    const coupon = capCouponValue(
+      order.market_discount_money ?? 0,
+      num.subtract(order.discount_money, order.wipe),
+    )
+    if (coupon.capped) order.market_discount_money = coupon.value
+    // A rounding-off granted before a line was lowered may exceed what is left: the total stops at 0.
+    order.total_money = atLeastZero(num.subtract(goodsTotal(order), order.wipe))
     // The coupon state belongs to the order on screen; an order replaced meanwhile keeps its own.
     if (order === this.order) order.code = this.coupon?.code ?? null
     this.onChange(order)
@@ -581,7 +598,8 @@ export class SaleSession {
       order.single_number = String(await this.storeOrder(order, creating))
     } catch (error) {
       log.error('sale: the order was not stored', order.single_number, error)
-      return { kind: 'not-stored', error, notice: { title: '提醒', text: NOT_STORED_TEXT, type: 'error' } }
+      const text = error instanceof OrderChangedError ? ORDER_CHANGED_TEXT : NOT_STORED_TEXT
+      return { kind: 'not-stored', error, notice: { title: '提醒', text, type: 'error' } }
     }
     this.storedAs.set(order, order.single_number)
     const initSingleList = creating ? 1 : 0

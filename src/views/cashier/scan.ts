@@ -29,6 +29,7 @@ import {
   stillDue,
 } from './sale'
 import type { GoodsRecord, Notice, SaleLine, SaleSession } from './sale'
+import { addRefusal, changeRefusal } from '../../sale/limits'
 
 // ---------------------------------------------------------------------------------------
 // Scale label barcodes
@@ -219,6 +220,10 @@ function plainQuantity(value: Operand): number {
 
 class Nothing extends Error {}
 
+function limitNotice(text: string): ScanOutcome {
+  return { kind: 'notice', notice: { title: '提醒', text, type: 'warning' } }
+}
+
 export interface GoodsScannerOptions {
   session: SaleSession
   db: GoodsSource
@@ -341,6 +346,8 @@ export class GoodsScanner {
 
   private raise(index: number): ScanOutcome {
     const line = this.session.order.shop[index]
+    const refused = changeRefusal(this.session.order, index, 'number', num.add(line.number, 1, 3))
+    if (refused !== null) return limitNotice(refused)
     line.number = plainQuantity(num.add(line.number, 1, 3))
     changePrice(line)
     this.session.recompute()
@@ -349,6 +356,9 @@ export class GoodsScanner {
   }
 
   private add(line: SaleLine): ScanOutcome {
+    // A goods record or an entry past the limits would be stored and uploaded as it stands.
+    const refused = addRefusal(this.session.order, line)
+    if (refused !== null) return limitNotice(refused)
     const index = this.session.addLine(line)
     const paid = this.session.order.portion_price_log.length > 0
     return { kind: 'added', index, line, panel: paid ? 'diffPrice' : 'prevPrice', lastPrice: line.unit_price }

@@ -388,10 +388,11 @@ describe('cashier screen', () => {
       const t = await setup()
       await t.type('6902')
       await t.screen.applyCoupon('mj100010')
-      t.screen.setCouponValue('10.00')
+      // Within the 8.80 of the bread: a larger value would be cut to it.
+      t.screen.setCouponValue('5.00')
       t.screen.copyAsNew()
       expect(t.screen.session.coupon).toBeNull()
-      expect(t.screen.session.order.market_discount_money).toBe('10.00')
+      expect(t.screen.session.order.market_discount_money).toBe('5.00')
       await t.screen.applyCoupon('mj100010')
       t.screen.newOrder()
       expect(t.screen.session.coupon).toBeNull()

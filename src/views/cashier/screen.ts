@@ -10,7 +10,7 @@ import { log } from '../../contracts/log'
 import type { NoticeType } from '../../platform/notice'
 import type { HungOrderRecord } from '../../service/db/records'
 import { isCouponAnswer } from '../../service/api'
-import { SaleSession } from './sale'
+import { SaleSession, wipeSoFar } from './sale'
 import type { OrderStore, SaleOrder, WarehouseRecord } from './sale'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
 import { payTypeOfCode } from './pay-rules'
@@ -24,6 +24,14 @@ import type { TotalPanelMode } from './panel'
 import type { PanelPair } from './display-link'
 import { discountCommand, priceCommand, quantityCommand } from './keys'
 import { readOrderDiscount } from './discounts/discounts'
+import {
+  capCouponValue,
+  couponRefusal,
+  lineDiscountRefusal,
+  orderDiscountRefusal,
+} from '../../sale/deductions'
+import { num } from '../../utils/num'
+import { changeRefusal } from '../../sale/limits'
 import type { Coupon } from './discounts/discounts'
 import type { CashierCommands, LineCommand } from './keys'
 import {
@@ -37,6 +45,8 @@ import {
 } from './texts'
 
 export const OPEN_FAILED = '订单读取失败'
+
+type LineField = 'number' | 'unit_price' | 'discode'
 
 export type PasswordAction = 'print' | 'openCashBox'
 
@@ -371,7 +381,11 @@ export class CashierScreen {
     if (next >= 0 && next < this.lines) this.view.current = next
   }
 
-  private lineCommand(command: LineCommand, apply: (index: number, value: string) => boolean): void {
+  private lineCommand(
+    command: LineCommand,
+    field: LineField,
+    apply: (index: number, value: string) => boolean,
+  ): void {
     if (command.kind === 'hint') {
       this.view.hint = command.hint
       return
@@ -382,29 +396,47 @@ export class CashierScreen {
     }
     const index = this.view.current
     // No current line: nothing changes and the text stays for another try.
-    if (!this.session.order.shop[index] || !apply(index, command.value)) return
+    if (!this.session.order.shop[index] || this.refusedByLimits(index, field, command.value)) return
+    if (!apply(index, command.value)) return
     this.view.lastPrice = this.session.order.shop[index].discount_price
     this.view.scanText = ''
     this.view.hint = HINT_SCAN
   }
 
   price(): void {
-    this.lineCommand(priceCommand(this.view.scanText.trim()), (i, v) => this.session.setPrice(i, v))
+    this.lineCommand(priceCommand(this.view.scanText.trim()), 'unit_price', (i, v) =>
+      this.session.setPrice(i, v),
+    )
   }
 
   quantity(): void {
-    this.lineCommand(quantityCommand(this.view.scanText.trim()), (i, v) => this.session.setQuantity(i, v))
+    this.lineCommand(quantityCommand(this.view.scanText.trim()), 'number', (i, v) =>
+      this.session.setQuantity(i, v),
+    )
   }
 
   discount(): void {
     const text = this.view.scanText.trim()
     const command = discountCommand(text)
     if (command.kind === 'hint') this.view.scanText = ''
-    this.lineCommand(command, (i, v) => this.session.setDiscount(i, v))
+    this.lineCommand(command, 'discode', (i, v) => this.session.setDiscount(i, v))
+  }
+
+  /** A change past the limits is refused with a notice naming the limit; the text stays. */
+  private refusedByLimits(index: number, field: LineField, value: string): boolean {
+    const refusal = changeRefusal(this.session.order, index, field, value)
+    if (refusal !== null) this.notice(refusal, 'warning')
+    return refusal !== null
   }
 
   /** A change typed into an editable cell of the goods table. */
-  editCell(index: number, field: 'number' | 'unit_price' | 'discode', value: string): void {
+  editCell(index: number, field: LineField, value: string): void {
+    const refusal = field === 'discode' ? lineDiscountRefusal(value) : null
+    if (refusal !== null) {
+      this.notice(refusal, 'warning')
+      return
+    }
+    if (this.refusedByLimits(index, field, value)) return
     const apply = {
       number: () => this.session.setQuantity(index, value),
       unit_price: () => this.session.setPrice(index, value),
@@ -475,7 +507,13 @@ export class CashierScreen {
       this.notice(NO_LINES_FOR_DISCOUNT, 'warning')
       return
     }
-    const discount = readOrderDiscount(await this.deps.dialogs.orderDiscount())
+    const entered = await this.deps.dialogs.orderDiscount()
+    const refusal = orderDiscountRefusal(entered)
+    if (refusal !== null) {
+      this.notice(refusal, 'warning')
+      return
+    }
+    const discount = readOrderDiscount(entered)
     if (discount === null || !this.session.discountAll(discount)) return
     const line = this.session.order.shop[this.view.current]
     if (line) this.view.lastPrice = line.discount_price
@@ -528,6 +566,12 @@ export class CashierScreen {
       this.notice(COUPON_FAILED, 'warning')
       return
     }
+    const refusal = couponRefusal(answer as Coupon)
+    if (refusal !== null) {
+      log.info('cashier: coupon refused by the till', code, answer)
+      this.notice(refusal, 'warning')
+      return
+    }
     const coupon: Coupon = { ...(this.session.coupon ?? {}), ...(answer as Coupon) }
     this.session.coupon = coupon
     this.session.order.code = coupon.code ?? null
@@ -537,8 +581,11 @@ export class CashierScreen {
   setCouponValue(value: string): void {
     // An order opened read only keeps the coupon value it was sold with.
     if (this.session.mode === 'show' || this.session.coupon === null) return
-    if (String(this.session.order.market_discount_money ?? '') === value) return
-    this.session.order.market_discount_money = value
+    // At most what the lines still come to after the rounding-off already granted.
+    const order = this.session.order
+    const taken = capCouponValue(value, num.subtract(order.discount_money ?? 0, wipeSoFar(order))).value
+    if (String(order.market_discount_money ?? '') === taken) return
+    order.market_discount_money = taken
     this.session.recompute()
   }
 

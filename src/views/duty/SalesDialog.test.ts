@@ -3,6 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import SalesDialog from './SalesDialog.vue'
+import { LocalStore } from '../../service/local-store'
+
+/** The text of the dialog opened last; earlier tests leave theirs in the body. */
+const shown = () =>
+  [...document.body.querySelectorAll('[data-testid="sales-details"]')].at(-1)?.textContent ?? ''
 
 function setup(loadOrders: () => Promise<never[]>) {
   return mount(SalesDialog, {
@@ -13,18 +18,40 @@ function setup(loadOrders: () => Promise<never[]>) {
 }
 
 describe('SalesDialog', () => {
-  it('shows the totals by group on opening and reports one result on Escape', async () => {
+  it('shows the totals of the open duty by group in money form and reports one result on Escape', async () => {
+    LocalStore.setSupermarketId(3)
+    LocalStore.setCurrOnDutyId('D2')
+    const entry = (money: string, pay_type: string) => ({ money, pay_type, wipe: 0 })
     const orders = [
-      { pay_type: '2', total_money: '15.50', total_number: 1, user_send_money: '15.50', wipe: 0 },
-      { pay_type: 1, total_money: '20.00', total_number: 2, user_send_money: '20.00', wipe: 0 },
+      {
+        duty_id: 'D2',
+        is_sell: '2',
+        total_money: '15.50',
+        total_number: 1,
+        portion_price_log: [entry('15.50', '2')],
+      },
+      {
+        duty_id: 'D2',
+        is_sell: '2',
+        total_money: '20.00',
+        total_number: 2,
+        portion_price_log: [entry('20', '1')],
+      },
+      {
+        duty_id: 'D1',
+        is_sell: '2',
+        total_money: '9.00',
+        total_number: 1,
+        portion_price_log: [entry('9', '1')],
+      },
     ]
     const wrapper = setup(async () => orders as never[])
     await wrapper.vm.target()
     await flushPromises()
-    const text = document.body.querySelector('[data-testid="sales-details"]')?.textContent ?? ''
+    const text = shown()
     expect(text).toContain('微信收款:15.50')
     expect(text).toContain('现金收款:20.00')
-    expect(text).toContain('收款金额:0')
+    expect(text).toContain('收款金额:0.00')
     expect(text).toContain('总销售额:35.50')
     expect(text).toContain('总销售数量:3.00')
 
@@ -39,8 +66,7 @@ describe('SalesDialog', () => {
     const wrapper = setup(() => Promise.reject(new Error('closed')))
     await wrapper.vm.target()
     await flushPromises()
-    const text = document.body.querySelector('[data-testid="sales-details"]')?.textContent ?? ''
-    expect(text).toContain('总销售额:0')
+    expect(shown()).toContain('总销售额:0.00')
     expect(wrapper.vm.visible).toBe(true)
     wrapper.unmount()
   })

@@ -70,6 +70,8 @@ describe('duty menu', () => {
     expect(await seen(r.start())).toBe(start)
     expect(await seen(r.enter())).toBe(enter)
     expect(await seen(r.handOver())).toBe(handOver)
+    // A start refused because another window opened this duty first names the same holder.
+    if (current) expect(await rules(null, userId).startTaken(current)).toBe(start)
   })
 
   it('nobody logged in (no user id) is never the holder', async () => {

@@ -57,7 +57,10 @@ export class DutyRules {
   ) {}
 
   private async holder(): Promise<Holder> {
-    const duty = await this.source.getCurrDutyInfo()
+    return this.holderOf(await this.source.getCurrDutyInfo())
+  }
+
+  private async holderOf(duty: DutyRecord | null): Promise<Holder> {
     if (!duty) return 'none'
     const holderId = asInteger(duty.user_id)
     if (holderId === asInteger(this.userId())) return 'self'
@@ -74,6 +77,15 @@ export class DutyRules {
     const holder = await this.holder()
     if (holder === 'none') return allowed
     return refuse(holder === 'self' ? WARN_ALREADY_ON_DUTY : warnOtherOnDuty(holder.name))
+  }
+
+  /**
+   * The warning for a start refused because `duty` was opened meanwhile (in another window of
+   * the till): who holds it.
+   */
+  async startTaken(duty: DutyRecord): Promise<string> {
+    const holder = await this.holderOf(duty)
+    return holder === 'self' || holder === 'none' ? WARN_ALREADY_ON_DUTY : warnOtherOnDuty(holder.name)
   }
 
   async enter(): Promise<RuleOutcome> {

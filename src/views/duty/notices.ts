@@ -5,6 +5,8 @@ import { log } from '../../contracts/log'
 
 export const MENU_NOTICE_MS = 5000
 export const AMOUNT_NOTICE_MS = 6000
+/** A warning given as the cashier leaves stays on the login screen long enough to be read. */
+export const LEAVE_NOTICE_MS = 8000
 
 const shown = new Map<string, NotificationHandle>()
 

@@ -1,7 +1,6 @@
-// The sales details over every order of the local store, grouped by each order's `pay_type`.
-// An order paid in several ways counts wholly in the group of its latest payment's type.
-import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT } from '../../utils/codes'
+// The sales details of the open duty by payment type, counted as its handover counts them.
 import { isDecimal, num, type Operand } from '../../utils/num'
+import { paymentEntries, paymentGroup, paymentTotals, type PaymentGroup } from '../../utils/payments'
 
 export interface SalesGroup {
   user_send_money: Operand
@@ -30,27 +29,46 @@ function amount(value: unknown): Operand {
   return isDecimal(value) ? value : 0
 }
 
-function groupOf(details: SalesDetails, payType: unknown): SalesGroup {
-  if (payType === PAY_TYPE_WECHAT) return details.wx
-  if (payType === PAY_TYPE_ALIPAY) return details.zfb
-  return details.xj
-}
+const GROUPS: Record<PaymentGroup, 'xj' | 'wx' | 'zfb'> = { cash: 'xj', wechat: 'wx', alipay: 'zfb' }
+const PAIRS = Object.entries(GROUPS) as Array<[PaymentGroup, 'xj' | 'wx' | 'zfb']>
 
 /** The fields of an order that the details read; stored orders may hold anything in them. */
 export type SaleFields = Partial<
-  Record<'total_money' | 'total_number' | 'user_send_money' | 'wipe' | 'pay_type', unknown>
->
+  Record<
+    'total_money' | 'total_number' | 'user_send_money' | 'wipe' | 'pay_type' | 'is_sell' | 'duty_id',
+    unknown
+  >
+> & { portion_price_log?: unknown }
 
+/**
+ * Counted as the handover counts a duty: each payment in the group of its own type, the change
+ * handed back taken off the cash, so a sale paid 50 cash + 62 WeChat shows 50 and 62.
+ * `number` is the count of payments of that type, `total_money` what they brought in.
+ */
 export function salesDetails(orders: readonly SaleFields[]): SalesDetails {
   const details = emptySales()
   for (const order of orders) {
     details.totalMoney = num.add(details.totalMoney, amount(order.total_money))
     details.totalNum = num.add(details.totalNum, amount(order.total_number))
-    const group = groupOf(details, order.pay_type)
-    group.user_send_money = num.add(group.user_send_money, amount(order.user_send_money))
-    group.total_money = num.add(group.total_money, amount(order.total_money))
-    group.wipe = num.add(group.wipe, amount(order.wipe))
-    group.number += 1
+    const brought = paymentTotals(order, amount)
+    for (const entry of paymentEntries(order)) {
+      const group = details[GROUPS[paymentGroup(entry.pay_type)]]
+      group.number += 1
+      group.wipe = num.add(group.wipe, amount(entry.wipe))
+    }
+    for (const [kind, key] of PAIRS) {
+      const group = details[key]
+      group.user_send_money = num.add(group.user_send_money, brought[kind])
+      group.total_money = num.add(group.total_money, brought[kind])
+    }
   }
   return details
+}
+
+/**
+ * The orders the details cover: those of the open duty, as its handover counts them. Without
+ * an open duty there is nothing to agree with, and every order is counted.
+ */
+export function dutyOrders<T extends SaleFields>(orders: readonly T[], dutyId: string | undefined): T[] {
+  return dutyId === undefined ? [...orders] : orders.filter((order) => order.duty_id === dutyId)
 }

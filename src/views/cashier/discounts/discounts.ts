@@ -3,6 +3,7 @@
 // functions over texts of money; the dialogs and panels show what these return.
 import Decimal from 'decimal.js'
 import { num, type Operand } from '../../../utils/num'
+import { capCouponValue, cappedText, couponRefusal } from '../../../sale/deductions'
 
 /** A money amount as a cashier may type it: digits with at most two decimals. */
 const MONEY_TEXT = /^(\d+(\.\d{0,2})?|\.\d{1,2})$/
@@ -36,7 +37,8 @@ export function readWipe(text: string, due: Operand): WipeEntry {
 
 /**
  * The one-key order discount's entry: a percentage for every line, or null when it changes
- * nothing (cancelled, empty, 0, or not a number). The value is not limited: 150 raises prices.
+ * nothing (cancelled, empty, 0, or not a number). One above 100 would raise prices and is
+ * refused before this (`orderDiscountRefusal`).
  */
 export function readOrderDiscount(value: unknown): string | null {
   if (value === false || value === null || value === undefined) return null
@@ -83,6 +85,11 @@ function amount(value: Operand | undefined): Operand {
  */
 export function couponPanel(coupon: Coupon, discountMoney: Operand): CouponPanel {
   const rewards = coupon.condition_and_rewards ?? {}
+  // A record that would raise the sale or take it below zero is worth nothing.
+  const refusal = couponRefusal(coupon)
+  if (refusal !== null && (coupon.type === 'mj' || coupon.type === 'zk')) {
+    return { kind: coupon.type, text: refusal, value: '0.00', remaining: null }
+  }
   if (coupon.type === 'mj') {
     const remaining = num.subtract(amount(rewards.mj_need_money), discountMoney)
     const reward = num.init(amount(rewards.mj_discount_money))
@@ -94,6 +101,15 @@ export function couponPanel(coupon: Coupon, discountMoney: Operand): CouponPanel
         remaining,
       }
     }
+    const taken = capCouponValue(reward, discountMoney)
+    if (taken.capped) {
+      return {
+        kind: 'mj',
+        text: cappedText(displayed(rewards.mj_discount_money), taken.value),
+        value: taken.value,
+        remaining,
+      }
+    }
     return { kind: 'mj', text: `已优惠:￥${displayed(rewards.mj_discount_money)}`, value: reward, remaining }
   }
   if (coupon.type === 'zk') {
@@ -102,7 +118,10 @@ export function couponPanel(coupon: Coupon, discountMoney: Operand): CouponPanel
     if (new Decimal(remaining).greaterThan(0)) {
       return { kind: 'zk', text: `再消费￥${remaining}可打${rate}折`, value: '0.00', remaining }
     }
-    const value = num.subtract(discountMoney, num.multiply(discountMoney, num.divide(rate, 10)))
+    const { value } = capCouponValue(
+      num.subtract(discountMoney, num.multiply(discountMoney, num.divide(rate, 10))),
+      discountMoney,
+    )
     return { kind: 'zk', text: `已优惠:￥${value}`, value, remaining }
   }
   return { kind: 'unsupported', text: '暂不支持', value: null, remaining: null }

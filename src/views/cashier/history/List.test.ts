@@ -21,6 +21,7 @@ describe('history panel', () => {
     const store: OrderHistoryStore = {
       orderPage: async () => rows,
       orderTotal: () => new Promise<number>((resolve) => (count = resolve)),
+      clientOrderPage: async () => ({ rows: [], total: 0 }),
       query_clientId_single_number: async () => [],
       getClient: async () => [],
       getClientByname: async () => [],

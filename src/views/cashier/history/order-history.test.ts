@@ -59,11 +59,28 @@ describe('order history', () => {
     expect((await loadHistoryPage(db, { ...NONE, start_at: day15 }, 1)).total).toBe(25)
   })
 
-  it('filters the customer within the page only; the pager still counts every order', async () => {
+  it("lists and counts the chosen customer's orders over every page; a cleared choice lists all", async () => {
     const page = await loadHistoryPage(db, { ...NONE, client_id: 5 }, 1)
-    expect(numbers(page.rows)).toEqual(['N25', 'N20'])
-    expect(page.total).toBe(25)
-    expect((await loadHistoryPage(db, { ...NONE, client_id: 0 }, 1)).rows).toHaveLength(8)
+    expect(numbers(page.rows)).toEqual(['N25', 'N20', 'N15', 'N10', 'N05'])
+    expect(page.total).toBe(5)
+    const anonymous = await Promise.all([1, 2].map((p) => loadHistoryPage(db, { ...NONE, client_id: 0 }, p)))
+    expect(anonymous.map((p) => [p.rows.length, p.total])).toEqual([
+      [10, 20],
+      [10, 20],
+    ])
+    expect(numbers(anonymous[1].rows).at(-1)).toBe('N01')
+    const day15 = new Date(2026, 2, 15).getTime()
+    const inRange = await loadHistoryPage(
+      db,
+      { ...NONE, client_id: 5, start_at: day15, end_at: day15 + 86_400_000 },
+      1,
+    )
+    expect([numbers(inRange.rows), inRange.total]).toEqual([['N25', 'N20', 'N15', 'N10'], 4])
+    // The select gives undefined (or an empty text) once cleared: every order again.
+    for (const cleared of [undefined, '' as unknown as null]) {
+      const all = await loadHistoryPage(db, { ...NONE, client_id: cleared }, 1)
+      expect([all.rows.length, all.total]).toEqual([10, 25])
+    }
   })
 
   it("finds an order by its full number and its customer's id only", async () => {

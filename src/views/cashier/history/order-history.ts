@@ -1,5 +1,5 @@
 // The order history's list: a page of ten orders, newest first, optionally between two days,
-// filtered by customer within the page, or one order found by its full number.
+// or one customer's orders, or one order found by its full number.
 import type { ClientRecord, OrderRecord, OrderSummary } from '../../../service/db/records'
 import { ORDER_OPEN, ORDER_SOLD } from '../../../utils/codes'
 
@@ -10,6 +10,12 @@ export const ANONYMOUS_CLIENT = { client_id: 0, client_name: '匿名用户' }
 export interface OrderHistoryStore {
   orderPage(page?: number, start?: unknown, end?: unknown): Promise<OrderSummary[]>
   orderTotal(start?: unknown, end?: unknown): Promise<number>
+  clientOrderPage(
+    clientId: number,
+    page?: number,
+    start?: unknown,
+    end?: unknown,
+  ): Promise<{ rows: OrderSummary[]; total: number }>
   query_clientId_single_number(clientId: number, singleNumber: string): Promise<OrderRecord[]>
   getClient(): Promise<ClientRecord[]>
   getClientByname(prefix: string): Promise<ClientRecord[]>
@@ -19,8 +25,8 @@ export interface HistoryFilters {
   /** Local midnight of the chosen first day, in milliseconds, or null. */
   start_at: number | null
   end_at: number | null
-  /** A customer id (0 the anonymous customer), or null for all customers. */
-  client_id: number | null
+  /** A customer id (0 the anonymous customer); null, or undefined once the choice is cleared, for all. */
+  client_id: number | null | undefined
   single_number: string
 }
 
@@ -33,31 +39,43 @@ function range(filters: HistoryFilters): [number, number] | [] {
   return filters.start_at !== null && filters.end_at !== null ? [filters.start_at, filters.end_at] : []
 }
 
-/** The rows of page `page` (from 1): dates only when both are set; the customer within the page. */
-export async function loadHistoryRows(
+/** The chosen customer, or null for all: a cleared choice gives undefined or an empty text. */
+export function chosenClient(filters: HistoryFilters): number | null {
+  const id: unknown = filters.client_id
+  if (id === null || id === undefined || id === '') return null
+  return Number(id)
+}
+
+/** The rows of page `page` (from 1) of every customer's orders: dates only when both are set. */
+export function loadHistoryRows(
   store: OrderHistoryStore,
   filters: HistoryFilters,
   page: number,
 ): Promise<OrderSummary[]> {
-  const rows = await store.orderPage(page - 1, ...range(filters))
-  const client = filters.client_id
-  return client === null ? rows : rows.filter((row) => Number(row.client_id) === client)
+  return store.orderPage(page - 1, ...range(filters))
 }
 
 /**
- * The pager's total: every order, or those in the date range. Counting takes the store a
- * few hundred milliseconds at 100,000 orders, so the panel shows the rows without waiting.
+ * The pager's total of every customer's orders, or those in the date range. Counting takes
+ * the store a few hundred milliseconds at 100,000 orders (until the day counts are known), so
+ * the panel shows the rows without waiting.
  */
 export function loadHistoryTotal(store: OrderHistoryStore, filters: HistoryFilters): Promise<number> {
   return store.orderTotal(...range(filters))
 }
 
-/** The rows of page `page` (from 1) and the total together. */
+/**
+ * Page `page` (from 1) of the list and its total: dates only when both are set. With a
+ * customer chosen the page and the total are that customer's orders, so the pager counts
+ * what the list shows.
+ */
 export async function loadHistoryPage(
   store: OrderHistoryStore,
   filters: HistoryFilters,
   page: number,
 ): Promise<HistoryPage> {
+  const client = chosenClient(filters)
+  if (client !== null) return store.clientOrderPage(client, page - 1, ...range(filters))
   const [rows, total] = await Promise.all([
     loadHistoryRows(store, filters, page),
     loadHistoryTotal(store, filters),
@@ -67,7 +85,10 @@ export async function loadHistoryPage(
 
 /** The search by number: exactly that number of the chosen customer (0 when none is chosen). */
 export async function searchHistory(store: OrderHistoryStore, filters: HistoryFilters): Promise<HistoryPage> {
-  const rows = await store.query_clientId_single_number(filters.client_id ?? 0, filters.single_number.trim())
+  const rows = await store.query_clientId_single_number(
+    chosenClient(filters) ?? 0,
+    filters.single_number.trim(),
+  )
   return { rows, total: rows.length }
 }
 

@@ -7,9 +7,13 @@ import { formatDate, padNumber6 } from '../../../utils/format'
 /** The hung-order operations of the local database the list needs. */
 export interface HungOrderStore {
   upOrderPage(page?: number): Promise<HungOrderSummary[]>
-  findUpOrder(id: number): Promise<HungOrderRecord | undefined>
+  /** Reads and deletes one hung order at once; undefined when another window took it first. */
+  takeUpOrder(id: number): Promise<HungOrderRecord | undefined>
   destroyUpOrder(id: number): Promise<void>
 }
+
+/** Another window of the till resumed (or deleted) the hung sale first. */
+export const HUNG_GONE = '该挂单已被其他收银窗口取走或删除'
 
 export class HungOrderList {
   rows: HungOrderSummary[] = []
@@ -18,6 +22,7 @@ export class HungOrderList {
   // Each opening gets a number, so a page that arrives after the dialog was reopened is dropped.
   private opening = 0
   private busy = false
+  private taking = false
 
   constructor(private readonly store: HungOrderStore) {}
 
@@ -77,14 +82,23 @@ export class HungOrderList {
     if (this.selected >= this.rows.length) this.selected = 0
   }
 
-  /** The selected hung order in full, removed from the store; undefined with an empty list. */
-  async take(): Promise<HungOrderRecord | undefined> {
+  /**
+   * The selected hung order in full, removed from the store; undefined with an empty list (or
+   * while a take is under way); 'gone' when another window took it first, its row then dropped.
+   */
+  async take(): Promise<HungOrderRecord | 'gone' | undefined> {
     const row = this.current
-    if (row?.id === undefined) return undefined
-    const record = await this.store.findUpOrder(row.id)
-    if (!record) return undefined
-    await this.store.destroyUpOrder(row.id)
-    return record
+    if (row?.id === undefined || this.taking) return undefined
+    this.taking = true
+    try {
+      const record = await this.store.takeUpOrder(row.id)
+      if (record) return record
+      this.rows = this.rows.filter((r) => r !== row)
+      if (this.selected >= this.rows.length) this.selected = 0
+      return 'gone'
+    } finally {
+      this.taking = false
+    }
   }
 }
 
