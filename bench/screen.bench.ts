@@ -155,7 +155,7 @@ async function scanRounds(
   codes: string[],
   before: () => Promise<void>,
   after: () => Promise<void>,
-): Promise<{ scan: Measure; drawn: Measure; dom: Measure; queued: Measure; raw: Measure }> {
+): Promise<{ scan: Measure; drawn: Measure; dom: Measure; queued: Measure; raw: Measure; missed: number }> {
   const scans = samplesOf()
   const raws: number[] = []
   for (const [i, code] of codes.entries()) {
@@ -175,6 +175,7 @@ async function scanRounds(
     dom: summarise(scans.inDom),
     queued: summarise(scans.queued),
     raw: summarise(raws),
+    missed: missedShare(scans.painted),
   }
 }
 
@@ -205,10 +206,17 @@ async function fillSale(till: OpenCashier, codes: string[]): Promise<void> {
   await frames()
 }
 
-const withinFrame = (what: string, m: Measure) =>
+/** One frame interval at 60 Hz: a row painted later than this after the key missed a frame. */
+const FRAME_INTERVAL_MS = 1000 / 60
+
+const withinFrame = (what: string, m: Measure, missed: number) =>
   `${what}: median ${m.ms.toFixed(2)} ms, p95 ${m.p95?.toFixed(2)} ms: p95 ${
     (m.p95 ?? Infinity) < FRAME_MS ? 'under' : 'NOT under'
-  } one frame (${FRAME_MS} ms)`
+  } one frame (${FRAME_MS} ms); ${missed.toFixed(1)} % of the rows painted more than one frame interval after the key (they missed the first frame)`
+
+/** The share of timings over one frame interval, in per cent. */
+const missedShare = (painted: readonly number[]) =>
+  (100 * painted.filter((ms) => ms > FRAME_INTERVAL_MS).length) / Math.max(1, painted.length)
 
 async function scanCase(context: CaseContext): Promise<CaseResult> {
   const [warm, empty, fill, long] = disjointSets([20, SCANS, LONG_SALE, SCANS], GOODS).map((set) =>
@@ -275,10 +283,11 @@ async function scanCase(context: CaseContext): Promise<CaseResult> {
       keystrokeLong: second.keystroke,
     },
     notes: [
-      withinFrame('scan to row, empty sale', first.scan),
+      withinFrame('scan to row, empty sale', first.scan, first.missed),
       withinFrame(
         `scan to row, sale of ${LONG_SALE} lines (${second.children} with child tables)`,
         second.scan,
+        second.missed,
       ),
     ],
   }
