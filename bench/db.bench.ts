@@ -1,7 +1,7 @@
 // The local database on disk, on the selling path and during a first synchronisation: bulk
 // goods writes against a plain IndexedDB loop and against writing every record on its own,
 // barcode lookups against one plain index get, and order pages against a plain cursor.
-import type { LocalDb } from '../src/service/db/local-db'
+import { LINE_GOODS_FIELDS, LocalDb } from '../src/service/db/local-db'
 import type { GoodsRecord } from '../src/service/db/records'
 import {
   GOODS_STORE,
@@ -53,6 +53,105 @@ async function goodsWrite(
   if (stored !== GOODS) throw new Error(`${measure}: ${stored} of ${GOODS} goods stored`)
   context.progress(`${measure}: ${ms.toFixed(0)} ms, ${((ms * 1000) / GOODS).toFixed(0)} µs a record`)
   return { measures: { [measure]: { ms } } }
+}
+
+declare global {
+  interface Performance {
+    /** Cross-origin isolated pages only: the page's memory after a collection. */
+    measureUserAgentSpecificMemory?: () => Promise<{ bytes: number }>
+  }
+}
+
+/** The page's memory as the browser measures it after a collection, in bytes. */
+async function pageBytes(): Promise<number> {
+  if (!performance.measureUserAgentSpecificMemory)
+    throw new Error('the memory measurement needs a cross-origin isolated page')
+  return (await performance.measureUserAgentSpecificMemory()).bytes
+}
+
+const MB = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+
+/** Every goods record, read in chunks of the primary key as the index reads them. */
+async function rawReadAll(raw: IDBDatabase, chunk: number): Promise<GoodsRecord[]> {
+  const all: GoodsRecord[] = []
+  for (let after: IDBValidKey | undefined; ;) {
+    const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true)
+    const part = await new Promise<GoodsRecord[]>((resolve, reject) => {
+      const request = raw.transaction(GOODS_STORE, 'readonly').objectStore(GOODS_STORE).getAll(range, chunk)
+      request.onsuccess = () => resolve(request.result as GoodsRecord[])
+      request.onerror = () => reject(request.error)
+    })
+    all.push(...part)
+    if (part.length < chunk) return all
+    after = part[part.length - 1].id as IDBValidKey
+  }
+}
+
+/**
+ * The goods index of the window's shared database: built from the stored goods (against a
+ * plain read of every record in the same chunks), what it holds in memory (against the whole
+ * records), and a scan's lookup through it (against the plain index get and the store's own).
+ */
+async function goodsIndexCase(context: CaseContext): Promise<CaseResult> {
+  const id = 700 + context.round
+  const db = await new LocalDb().setConnection(id).init()
+  const raw = await rawConnection(db)
+  const stored = await db.putMany(GOODS_STORE, preparedGoods(GOODS))
+  if (stored.failed.length > 0) throw new Error(`putMany: ${stored.failed.length} failed`)
+  context.progress(`${GOODS} goods stored`)
+
+  const empty = await pageBytes()
+  // Held only until the whole records are measured.
+  const held: { whole?: GoodsRecord[] } = {}
+  const rawRead = await once(async () => (held.whole = await rawReadAll(raw, 2000)))
+  if (held.whole?.length !== GOODS) throw new Error(`plain read: ${held.whole?.length} of ${GOODS} goods`)
+  const wholeBytes = (await pageBytes()) - empty
+  delete held.whole
+  const before = await pageBytes()
+  const indexed = new LocalDb().withGoodsIndex().setConnection(id)
+  const build = await once(async () => {
+    await indexed.init()
+    await indexed.goodsIndexBuilt()
+  })
+  const index = indexed.goodsIndex()
+  if (index?.state !== 'ready' || index.size !== GOODS)
+    throw new Error(`index: ${index?.state}, ${index?.size} goods`)
+  const indexBytes = (await pageBytes()) - before
+  context.progress(`index built in ${build.toFixed(0)} ms, ${MB(indexBytes)} MB`)
+
+  const code = (kind: number, i: number) => benchBarcode(lookupIndex(kind, i))
+  const lineOf = (g: GoodsRecord | undefined) => JSON.stringify(LINE_GOODS_FIELDS.map((f) => g?.[f]))
+  // The index answers what the store answers, line field by line field.
+  for (let i = 0; i < 200; i++) {
+    const [a, b] = await Promise.all([indexed.searchGoods(code(0, i)), db.searchGoods(code(0, i))])
+    if (a.length !== 1 || a.map(lineOf).join() !== b.map(lineOf).join())
+      throw new Error(`index and store differ for ${code(0, i)}`)
+  }
+  const kinds = {
+    rawGet: async (i: number) => {
+      if (!(await rawIndexGet(raw, GOODS_STORE, 'goods_bar_code', code(1, i))))
+        throw new Error('raw get: none')
+    },
+    indexSearch: async (i: number) => {
+      if ((await indexed.searchGoods(code(2, i))).length !== 1) throw new Error('index: none')
+    },
+  }
+  await interleaved(Math.min(100, LOOKUPS), kinds)
+  const lookups = await interleaved(LOOKUPS, kinds)
+  indexed.close()
+  raw.close()
+  db.close()
+  return {
+    measures: {
+      indexBuild: { ms: build },
+      rawReadAll: { ms: rawRead },
+      indexRawGet: lookups.rawGet,
+      indexSearch: lookups.indexSearch,
+    },
+    notes: [
+      `heap: the index of ${GOODS} goods ${MB(indexBytes)} MB; the whole records read plainly ${MB(wholeBytes)} MB (${((100 * indexBytes) / wholeBytes).toFixed(0)} %)`,
+    ],
+  }
 }
 
 /** Distinct goods for each kind of lookup, spread over the whole store. */
@@ -114,6 +213,10 @@ export default defineBench({
         return { measures: await interleaved(LOOKUPS, kinds) }
       },
     },
+    goodsIndex: {
+      label: `the goods index of ${GOODS} goods: build, memory, lookups`,
+      run: goodsIndexCase,
+    },
     paging: {
       label: `order pages 0 and ${DEEP_PAGE} of ${ORDERS} orders`,
       async run(context) {
@@ -164,6 +267,10 @@ export default defineBench({
     { label: 'searchGoods', measure: 'searchGoods', vs: 'rawGet', target: '<= 1.2' },
     { label: 'searchGoodsBarcode', measure: 'searchGoodsBarcode', vs: 'rawGet' },
     { label: 'searchGoodsBarCodeEnd (scale label, 6 digits)', measure: 'barcodeEnd', vs: 'rawGet' },
+    { label: `every one of ${GOODS} goods read plainly, 2,000 a request`, measure: 'rawReadAll' },
+    { label: 'the goods index built (open to ready)', measure: 'indexBuild', vs: 'rawReadAll' },
+    { label: 'plain index.get (goods index case)', measure: 'indexRawGet' },
+    { label: 'searchGoods through the goods index', measure: 'indexSearch', vs: 'indexRawGet' },
     { label: `page 0 of ${ORDERS} orders: plain cursor`, measure: 'rawPage0' },
     { label: 'orderPage(0)', measure: 'orderPage0', vs: 'rawPage0' },
     { label: `page ${DEEP_PAGE}: plain cursor`, measure: `rawPage${DEEP_PAGE}` },

@@ -10,7 +10,12 @@ import { installDb } from '../src/service/context'
 import { formatDate } from '../src/utils/format'
 import type { LocalDb } from '../src/service/db/local-db'
 import List from '../src/views/cashier/history/List.vue'
-import { HISTORY_PAGE_SIZE, loadHistoryPage } from '../src/views/cashier/history/order-history'
+import {
+  HISTORY_PAGE_SIZE,
+  loadHistoryPage,
+  loadHistoryRows,
+  loadHistoryTotal,
+} from '../src/views/cashier/history/order-history'
 import type { HistoryFilters } from '../src/views/cashier/history/order-history'
 import {
   ORDER_STORE,
@@ -119,7 +124,31 @@ async function historyCase(context: CaseContext): Promise<CaseResult> {
     )
     if (rows.length !== HISTORY_PAGE_SIZE) throw new Error(`plain cursor page ${page}: ${rows.length} orders`)
   }
+  // What the panel shows first: the rows, without the total.
+  const rowsOnly = (filters: HistoryFilters, page: number) => async () => {
+    const rows = await loadHistoryRows(db, filters, page)
+    if (rows.length !== HISTORY_PAGE_SIZE) throw new Error(`loadHistoryRows(${page}): ${rows.length} orders`)
+  }
+  const totalOnly = (filters: HistoryFilters, expected: number) => async () => {
+    const total = await loadHistoryTotal(db, filters)
+    if (total !== expected) throw new Error(`loadHistoryTotal: ${total}, not ${expected}`)
+  }
+  // The same right after an order write (not timed: a stored order written again), which
+  // makes the counts by day be counted anew.
+  const existing = benchOrder(0)
+  const afterWrite = (filters: HistoryFilters, expected: number) => {
+    const timed = totalOnly(filters, expected)
+    return async () => {
+      await db.putMarketSingle(existing)
+      const t0 = performance.now()
+      await timed()
+      return performance.now() - t0
+    }
+  }
   const kindsAt = (page: number) => ({
+    [`rows${page}`]: rowsOnly(ALL, page),
+    [`rowsRange${page}`]: rowsOnly(IN_RANGE, page),
+    ...(page === 1 ? { total: totalOnly(ALL, ORDERS), totalRange: totalOnly(IN_RANGE, inRange) } : {}),
     [`cursor${page}`]: cursor(null, page),
     [`cursorRange${page}`]: cursor(RAW_RANGE, page),
     [`raw${page}`]: plain(null, page, ORDERS),
@@ -128,6 +157,13 @@ async function historyCase(context: CaseContext): Promise<CaseResult> {
     [`loadRange${page}`]: ours(IN_RANGE, page, inRange),
   })
   const measures: CaseResult['measures'] = {}
+  const cold = { all: [] as number[], range: [] as number[] }
+  for (let i = 0; i < 10; i++) {
+    cold.all.push(await afterWrite(ALL, ORDERS)())
+    cold.range.push(await afterWrite(IN_RANGE, inRange)())
+  }
+  measures.totalAfterWrite = summarise(cold.all)
+  measures.totalRangeAfterWrite = summarise(cold.range)
   for (const [page, reads] of [
     [1, SHALLOW_READS],
     [DEEP, DEEP_READS],
@@ -160,6 +196,22 @@ export default defineBench({
     },
   },
   rows: [
+    { label: 'page 1: the rows alone (loadHistoryRows, shown first)', measure: 'rows1', vs: 'cursor1' },
+    { label: 'page 1 in a date range: the rows alone', measure: 'rowsRange1', vs: 'cursorRange1' },
+    { label: `page ${DEEP}: the rows alone`, measure: `rows${DEEP}`, vs: `cursor${DEEP}` },
+    {
+      label: `page ${DEEP} in a date range: the rows alone`,
+      measure: `rowsRange${DEEP}`,
+      vs: `cursorRange${DEEP}`,
+    },
+    { label: 'the total alone (loadHistoryTotal, shown when it arrives)', measure: 'total', vs: 'rows1' },
+    { label: 'the total in a date range alone', measure: 'totalRange', vs: 'rowsRange1' },
+    { label: 'the total right after an order write (counted anew)', measure: 'totalAfterWrite', vs: 'raw1' },
+    {
+      label: 'the total in a date range right after an order write (days counted anew)',
+      measure: 'totalRangeAfterWrite',
+      vs: 'rawRange1',
+    },
     { label: 'page 1: plain cursor alone', measure: 'cursor1' },
     { label: 'page 1: plain cursor + count', measure: 'raw1' },
     { label: 'page 1: loadHistoryPage vs cursor + count', measure: 'load1', vs: 'raw1' },
@@ -196,6 +248,6 @@ export default defineBench({
     { label: 'history panel mounted: page 1 painted', measure: 'panel1', vs: 'load1' },
   ],
   notes: [
-    'ms: median per read (p95 beside it), the kinds taking turns read by read. Both sides read the page and the total together, as the panel does.',
+    'ms: median per read (p95 beside it), the kinds taking turns read by read. The loadHistoryPage rows read the page and the total together; the panel shows the rows alone first (target: under 50 ms at page 1 and page 5,000) and the total when its count arrives.',
   ],
 })

@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../src/contracts/node/chromium.ts'
+import { disabledFeatureOptions } from '../src/main/chromium-features.ts'
 import { serveHarness } from './harness/serve.mjs'
 import { MemorySampler, findBrowserChild, findBrowserPid } from './runner/memory.ts'
 import { buildReport, formatReport, roundOrder } from './runner/report.ts'
@@ -110,13 +111,28 @@ async function startBenchServer(file) {
 }
 
 /**
+ * The launch options: the launcher's merged `--disable-features`, or with `features` 'chromium'
+ * Playwright's list alone (Chromium's own behaviour otherwise), for the cases that show what
+ * the launcher's switch changes.
+ */
+function launchOptions(features = 'till') {
+  const disabled = features === 'chromium' ? disabledFeatureOptions([]) : disabledFeatureOptions()
+  return {
+    executablePath: chromiumPath(),
+    headless: true,
+    ignoreDefaultArgs: disabled.ignoreDefaultArgs,
+    args: [...CHROMIUM_ARGS, ...disabled.args],
+  }
+}
+
+/**
  * Opens the harness in a Chromium with a new profile on disk (or, `inMemory`, an off-the-record
  * context whose IndexedDB lives in memory), hands the page and the browser's process id to
  * `work`, removes it all.
  */
-async function inFreshBrowser({ url, installation, inMemory = false }, work) {
+async function inFreshBrowser({ url, installation, inMemory = false, features }, work) {
   const profile = mkdtempSync(join(process.env.BENCH_PROFILES ?? tmpdir(), 'orvask-bench-profile-'))
-  const launch = { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS }
+  const launch = launchOptions(features)
   let browser
   let context
   try {
@@ -180,11 +196,12 @@ async function stopTrace(session, path) {
   writeFileSync(path, parts.join(''))
 }
 
-async function runCase(target, file, caseId, round, { screenshot, profile, trace }) {
+async function runCase(target, file, benchCase, round, { screenshot, profile, trace }) {
   const started = Date.now()
+  const caseId = benchCase.id
   const run = { caseId, round, seconds: 0 }
   try {
-    await inFreshBrowser(target, async (page, context, pid) => {
+    await inFreshBrowser({ ...target, features: benchCase.features }, async (page, context, pid) => {
       run.timer = await page.evaluate(() => window.harness.timer())
       const session = await context.newCDPSession(page)
       const sampler = new MemorySampler(session, pid)
@@ -270,7 +287,7 @@ async function main() {
         for (let round = 1; round <= rounds; round++) {
           for (const c of roundOrder(cases, round)) {
             console.log(`  round ${round}: ${c.label}`)
-            const run = await runCase(target, file, c.id, round, options)
+            const run = await runCase(target, file, c, round, options)
             console.log(
               `  round ${round}: ${c.id} ${run.error ? `FAILED: ${run.error}` : 'done'} (${run.seconds.toFixed(0)} s)`,
             )

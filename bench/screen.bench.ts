@@ -8,7 +8,8 @@ import { jsonCopy } from '../src/utils/json'
 import type { GoodsRecord, OrderRecord } from '../src/service/db/records'
 import { LocalStore } from '../src/service/local-store'
 import { exposedBy, until } from './fixtures/app'
-import { GOODS_STORE, ORDER_STORE, rawGetKey, rawIndexGet, rawPut } from './fixtures/db'
+import { LocalDb } from '../src/service/db/local-db'
+import { GOODS_STORE, ORDER_STORE, rawConnection, rawGetKey, rawIndexGet, rawPut } from './fixtures/db'
 import { benchBarcode, benchGoods } from './fixtures/goods'
 import {
   SUPERMARKET,
@@ -31,6 +32,9 @@ const GOODS = sizeParam(params, 'goods', 100_000)
 const SCANS = sizeParam(params, 'scans', 200)
 const LONG_SALE = sizeParam(params, 'lines', 200)
 const SALES = sizeParam(params, 'sales', 36)
+/** Plain lookups from a key release, and from a timer, in the deferral cases. */
+const KEY_LOOKUPS = sizeParam(params, 'lookups', 100)
+const KEY_GOODS = 20_000
 /** Goods in the store of the payment case: its path never reads the goods store. */
 const SALE_GOODS = 2000
 const LINES_PER_SALE = 3
@@ -151,7 +155,7 @@ async function scanRounds(
   codes: string[],
   before: () => Promise<void>,
   after: () => Promise<void>,
-): Promise<{ scan: Measure; drawn: Measure; dom: Measure; queued: Measure; raw: Measure }> {
+): Promise<{ scan: Measure; drawn: Measure; dom: Measure; queued: Measure; raw: Measure; missed: number }> {
   const scans = samplesOf()
   const raws: number[] = []
   for (const [i, code] of codes.entries()) {
@@ -171,6 +175,7 @@ async function scanRounds(
     dom: summarise(scans.inDom),
     queued: summarise(scans.queued),
     raw: summarise(raws),
+    missed: missedShare(scans.painted),
   }
 }
 
@@ -201,10 +206,17 @@ async function fillSale(till: OpenCashier, codes: string[]): Promise<void> {
   await frames()
 }
 
-const withinFrame = (what: string, m: Measure) =>
+/** One frame interval at 60 Hz: a row painted later than this after the key missed a frame. */
+const FRAME_INTERVAL_MS = 1000 / 60
+
+const withinFrame = (what: string, m: Measure, missed: number) =>
   `${what}: median ${m.ms.toFixed(2)} ms, p95 ${m.p95?.toFixed(2)} ms: p95 ${
     (m.p95 ?? Infinity) < FRAME_MS ? 'under' : 'NOT under'
-  } one frame (${FRAME_MS} ms)`
+  } one frame (${FRAME_MS} ms); ${missed.toFixed(1)} % of the rows painted more than one frame interval after the key (they missed the first frame)`
+
+/** The share of timings over one frame interval, in per cent. */
+const missedShare = (painted: readonly number[]) =>
+  (100 * painted.filter((ms) => ms > FRAME_INTERVAL_MS).length) / Math.max(1, painted.length)
 
 async function scanCase(context: CaseContext): Promise<CaseResult> {
   const [warm, empty, fill, long] = disjointSets([20, SCANS, LONG_SALE, SCANS], GOODS).map((set) =>
@@ -271,12 +283,94 @@ async function scanCase(context: CaseContext): Promise<CaseResult> {
       keystrokeLong: second.keystroke,
     },
     notes: [
-      withinFrame('scan to row, empty sale', first.scan),
+      withinFrame('scan to row, empty sale', first.scan, first.missed),
       withinFrame(
         `scan to row, sale of ${LONG_SALE} lines (${second.children} with child tables)`,
         second.scan,
+        second.missed,
       ),
     ],
+  }
+}
+
+/**
+ * A plain `index.get` issued from the capturing keyup listener of a real Enter (the field
+ * emptied in it, as the scan does), against the same get from a timer on the idle page. The
+ * browser may hold tasks back after an input until its frame is drawn; the launcher turns that
+ * off, and the case run in a browser with Chromium's own features shows whether the switch
+ * still takes hold.
+ */
+async function keyGetCase(context: CaseContext): Promise<CaseResult> {
+  const db = await new LocalDb().setConnection(900 + context.round).init()
+  const stored = await db.putMany(
+    GOODS_STORE,
+    Array.from({ length: KEY_GOODS }, (_, i) => benchGoods(i)),
+  )
+  if (stored.failed.length > 0) throw new Error(`putMany: ${stored.failed.length} goods failed`)
+  const raw = await rawConnection(db)
+  const input = document.createElement('input')
+  document.body.append(input)
+  input.focus()
+  const lookup = async (code: string) => {
+    const t0 = performance.now()
+    const found = await rawIndexGet(raw, GOODS_STORE, 'goods_bar_code', code)
+    if (!found) throw new Error(`${code} not found`)
+    return { t0, t1: performance.now() }
+  }
+  const fromKey = async (code: string) => {
+    input.value = ''
+    await typeKeys(code)
+    const answered = new Promise<{ get: number; release: number }>((resolve, reject) => {
+      const listen = (event: KeyboardEvent) => {
+        if (event.key !== 'Enter') return
+        window.removeEventListener('keyup', listen, true)
+        input.value = ''
+        lookup(code).then(({ t0, t1 }) => resolve({ get: t1 - t0, release: t1 - event.timeStamp }), reject)
+      }
+      window.addEventListener('keyup', listen, true)
+    })
+    await pressKey('Enter')
+    return answered
+  }
+  const fromTimer = (code: string) =>
+    new Promise<number>((resolve, reject) =>
+      setTimeout(() => lookup(code).then(({ t0, t1 }) => resolve(t1 - t0), reject), 0),
+    )
+  const samples = { key: [] as number[], release: [] as number[], timer: [] as number[] }
+  for (let i = 0; i < KEY_LOOKUPS + 5; i++) {
+    const code = benchBarcode((i * 7919) % KEY_GOODS)
+    await frames()
+    const first = i % 2 === 0
+    const timer = first ? await fromTimer(code) : 0
+    await frames()
+    const key = await fromKey(code)
+    await frames()
+    const timerAfter = first ? timer : await fromTimer(code)
+    if (document.activeElement !== input) throw new Error('the field lost the focus')
+    if (i < 5) continue
+    samples.key.push(key.get)
+    samples.release.push(key.release)
+    samples.timer.push(timerAfter)
+  }
+  raw.close()
+  db.close()
+  return {
+    measures: {
+      keyGet: summarise(samples.key),
+      keyGetRelease: summarise(samples.release),
+      timerGet: summarise(samples.timer),
+    },
+  }
+}
+
+/** The same case's measures under other names, for the run in a browser of other features. */
+function renamed(run: (context: CaseContext) => Promise<CaseResult>, suffix: string) {
+  return async (context: CaseContext): Promise<CaseResult> => {
+    const result = await run(context)
+    return {
+      ...result,
+      measures: Object.fromEntries(Object.entries(result.measures).map(([name, m]) => [name + suffix, m])),
+    }
   }
 }
 
@@ -394,6 +488,20 @@ export default defineBench({
       label: `${SCANS} scans on an empty sale and ${SCANS} on a sale of ${LONG_SALE} lines, ${GOODS} goods`,
       run: scanCase,
     },
+    scanChromium: {
+      label: `the scan case in a browser with Chromium's own features (no input deferral switch)`,
+      features: 'chromium',
+      run: renamed(scanCase, 'Chromium'),
+    },
+    keyGet: {
+      label: `${KEY_LOOKUPS} plain lookups from Enter's keyup and from a timer`,
+      run: keyGetCase,
+    },
+    keyGetChromium: {
+      label: `the same in a browser with Chromium's own features`,
+      features: 'chromium',
+      run: renamed(keyGetCase, 'Chromium'),
+    },
     checkout: {
       label: `${SALES} cash sales: Enter in the payment dialog to the new blank order`,
       run: checkoutCase,
@@ -424,6 +532,33 @@ export default defineBench({
       label: `one character into the scan field: updates, ${LONG_SALE} lines`,
       measure: 'keystrokeLong',
       vs: 'keystrokeEmpty',
+    },
+    { label: 'plain index.get from a timer, idle page', measure: 'timerGet' },
+    { label: "plain index.get from Enter's keyup, issue to answer", measure: 'keyGet', vs: 'timerGet' },
+    { label: "the same, Chromium's own features", measure: 'keyGetChromium', vs: 'timerGetChromium' },
+    {
+      label:
+        "keyup get, Chromium's own features against the launcher's (about 1 when the switch no longer works)",
+      measure: 'keyGetChromium',
+      vs: 'keyGet',
+      target: '>= 3',
+    },
+    { label: "Enter release to the keyup get's answer", measure: 'keyGetRelease' },
+    { label: "the same, Chromium's own features", measure: 'keyGetReleaseChromium', vs: 'keyGetRelease' },
+    {
+      label: "scan to row painted, empty sale, Chromium's own features against the launcher's",
+      measure: 'scanEmptyChromium',
+      vs: 'scanEmpty',
+    },
+    {
+      label: "scan to row in the DOM, empty sale, Chromium's own features against the launcher's",
+      measure: 'scanEmptyDomChromium',
+      vs: 'scanEmptyDom',
+    },
+    {
+      label: `scan to row painted, ${LONG_SALE} lines, Chromium's own features against the launcher's`,
+      measure: 'scanLongChromium',
+      vs: 'scanLong',
     },
     { label: 'plain put of the sold order, own transaction', measure: 'rawPut' },
     { label: 'createOrder of the sold order (LocalDb)', measure: 'createOrder', vs: 'rawPut' },

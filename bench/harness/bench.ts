@@ -34,6 +34,11 @@ export interface CaseContext {
 export interface BenchCase {
   /** What the case does, for the progress lines and the memory table. */
   label: string
+  /**
+   * `chromium`: the browser with Chromium's own features, without those the launcher turns off
+   * (see src/main/chromium-features.ts); by default the case runs with the launcher's.
+   */
+  features?: 'till' | 'chromium'
   run(context: CaseContext): Promise<CaseResult>
 }
 
@@ -63,7 +68,7 @@ export interface BenchDefinition {
 export interface BenchInfo {
   title: string
   rounds: number
-  cases: { id: string; label: string }[]
+  cases: { id: string; label: string; features?: 'till' | 'chromium' }[]
   rows: RowDefinition[]
   memoryBaseline?: string
   notes: string[]
@@ -77,7 +82,11 @@ export function describeBench(definition: BenchDefinition): BenchInfo {
   return {
     title: definition.title,
     rounds: definition.rounds ?? 2,
-    cases: Object.entries(definition.cases).map(([id, c]) => ({ id, label: c.label })),
+    cases: Object.entries(definition.cases).map(([id, c]) => ({
+      id,
+      label: c.label,
+      features: c.features ?? 'till',
+    })),
     rows: definition.rows,
     memoryBaseline: definition.memoryBaseline,
     notes: definition.notes ?? [],

@@ -2,12 +2,32 @@
 // Chromium with the small test page: its windows, shortcuts, message box and log. The software
 // update has a file of its own, launcher-update.test.ts, so the two run side by side.
 import type { Page } from 'playwright-core'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { PLAYWRIGHT_DISABLED_FEATURES, TILL_DISABLED_FEATURES, disabledFeaturesOf } from './chromium-features'
+import { pathsUnder } from './paths'
 import { MESSAGE_BOX_ATTRIBUTE } from './message-box'
 import { logLines, page, serveFolder, until, useLaunchers } from './launcher.fixture'
 
 const launchers = useLaunchers()
 const start = launchers.start
+
+/** The command line of the browser process that runs on `profileDir`. */
+function browserCommandLine(profileDir: string): string[] | undefined {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let args: string[]
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+    } catch {
+      continue
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')))
+      return args
+  }
+  return undefined
+}
 
 describe('windows', { timeout: 60_000 }, () => {
   it('opens the cashier window first and the customer display second, side by side, both with the bridge', async () => {
@@ -31,6 +51,17 @@ describe('windows', { timeout: 60_000 }, () => {
     expect(left.x + left.width).toBeLessThanOrEqual(right.x + 1)
     // The local databases of the app's origin are never evicted by the browser.
     expect(await cashier.evaluate(() => navigator.storage.persist())).toBe(true)
+  })
+
+  it("starts the windows' browser with one --disable-features holding Playwright's list and the till's", async () => {
+    const paths = pathsUnder(mkdtempSync(join(tmpdir(), 'orvask-launcher-')))
+    await start({ paths })
+    const { switches, features } = disabledFeaturesOf(browserCommandLine(paths.profileDir) ?? [])
+    // Two switches mean Playwright's list changed: Chromium would keep only the last one.
+    expect(switches).toBe(1)
+    expect(features).toEqual(
+      expect.arrayContaining([...PLAYWRIGHT_DISABLED_FEATURES, ...TILL_DISABLED_FEATURES]),
+    )
   })
 
   it('carries a message from window 1 to window 2, and a message for a missing window nowhere', async () => {

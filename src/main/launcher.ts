@@ -18,6 +18,7 @@ import type { LauncherPaths } from './paths'
 import { ShortcutRegistry, shortcutScript, SHORTCUTS } from './shortcuts'
 import { BLANK_PATH, startStaticServer, type StaticServer } from './static-server'
 import { findChromium } from '../contracts/node/chromium'
+import { disabledFeatureOptions } from './chromium-features'
 import type { InPage } from '../contracts/node/in-page'
 import { openExternal } from './system'
 import { UpdateError, Updater } from './updater'
@@ -283,6 +284,7 @@ export class Launcher {
     this.windowList = []
     const executablePath = findChromium(this.options.chromium ?? this.settings.chromium)
     prepareProfile(this.options.paths.profileDir)
+    const features = disabledFeatureOptions()
     const context = await chromium.launchPersistentContext(this.options.paths.profileDir, {
       executablePath,
       headless: this.options.headless ?? false,
@@ -295,7 +297,7 @@ export class Launcher {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ignoreDefaultArgs: ['--enable-automation'],
+      ignoreDefaultArgs: ['--enable-automation', ...features.ignoreDefaultArgs],
       args: [
         // The app window starts on an empty page of the app's origin, so the bridge is in
         // place before the application's own first line runs.
@@ -308,6 +310,7 @@ export class Launcher {
         // The page is Chinese; a Chinese browser interface offers no translation of it.
         '--lang=zh-CN',
         ...(this.options.screenInfo ? [`--screen-info=${this.options.screenInfo}`] : []),
+        ...features.args,
       ],
     })
     this.context = context

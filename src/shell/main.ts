@@ -27,7 +27,7 @@ async function start(): Promise<void> {
   // One uploader per window over the shared database: the cashier screen starts it after
   // every fully paid order through `$db.uploadOrder()`, and the cashier window's schedule
   // at startup, at login, when the connection returns and every few minutes while any wait.
-  const db = new LocalDb()
+  const db = new LocalDb().withGoodsIndex()
   const uploader = createUploader(db)
   db.setUploader(uploader)
   installDb(app, db)

@@ -10,9 +10,17 @@ import { log } from '../../contracts/log'
 import { DbNotOpenError, forLog, type Db, type DbAccess } from './access'
 import { DutyStore } from './duties'
 import { GoodsStore } from './goods'
+import { GoodsIndex, GoodsLineFill } from './goods-index'
 import { HungOrderStore } from './hung-orders'
-import { askPersistentStorage, openDatabase, OPEN_BLOCKED_TIMEOUT_MS } from './opening'
-import { OrderStore, type WriteBackOutcome } from './orders'
+import {
+  askPersistentStorage,
+  deleteLocalDatabases as deleteDatabases,
+  openDatabase,
+  OPEN_BLOCKED_TIMEOUT_MS,
+} from './opening'
+import { OrderBuckets } from './order-buckets'
+import { ORDER_SUMMARY_FIELDS, OrderStore, type WriteBackOutcome } from './orders'
+import { openInterval, pageNumber, pick } from './paging'
 import type {
   ClientRecord,
   DutyRecord,
@@ -43,7 +51,30 @@ import {
 
 export { DB_VERSION, DbSchema, DbUpgrade } from './schema'
 export { DbNotOpenError } from './access'
-export { DbBlockedError, deleteLocalDatabases } from './opening'
+export { DbBlockedError } from './opening'
+export { GoodsIndex, LINE_GOODS_FIELDS } from './goods-index'
+
+/**
+ * The goods indexes of this page by database name. Only the shared database of a window
+ * builds one (`withGoodsIndex`), but every LocalDb's goods writes keep it, whichever
+ * instance makes them.
+ */
+const goodsIndexes = new Map<string, GoodsIndex>()
+
+const GOODS_TABLE = 'market_goods_supermarket'
+const ORDER_TABLE = 'market_single'
+const ORDER_PAGE_SIZE = 10
+
+/** The order counts by day of this page's databases, by name; every order write resets them. */
+const orderCounts = new Map<string, OrderBuckets>()
+
+/** Closes nothing itself: deletes every local database of the application (the full update). */
+export function deleteLocalDatabases(): Promise<string[]> {
+  for (const index of goodsIndexes.values()) index.drop()
+  goodsIndexes.clear()
+  orderCounts.clear()
+  return deleteDatabases()
+}
 export {
   writerName,
   type DeleteOutcome,
@@ -67,6 +98,13 @@ export class LocalDb {
   private readonly hungOrders = new HungOrderStore(this.access)
   private readonly duties = new DutyStore(this.access)
   private readonly small = new SmallStores(this.access)
+  private indexGoods = false
+  /** The database the connection held now belongs to. */
+  private openName: string | undefined
+  private readonly lineFill = new GoodsLineFill()
+  /** The index this instance built, and its build. */
+  private ownIndex: GoodsIndex | undefined
+  private building: Promise<void> = Promise.resolve()
 
   /** Fixes the database of this instance to the supermarket's; the version is only kept. */
   setConnection(supermarketId: string | number, version?: string | number): this {
@@ -94,6 +132,10 @@ export class LocalDb {
       throw error
     }
     this.setDb(connection)
+    this.openName = this.databaseName()
+    if (this.indexGoods) this.keepGoodsIndex(this.openName, connection)
+    // Opening may have upgraded the database, or another window may have written meanwhile.
+    this.ordersChanged()
     askPersistentStorage()
     bus.emit('dbConnected', true)
     return this
@@ -103,10 +145,10 @@ export class LocalDb {
     return openDatabase(name, version, {
       blockedTimeoutMs: this.openBlockedTimeoutMs,
       onVersionChange: (connection) => {
-        if (this.db === connection) this.db = undefined
+        if (this.db === connection) this.lost()
       },
       onClose: (connection) => {
-        if (this.db === connection) this.db = undefined
+        if (this.db === connection) this.lost()
       },
     })
   }
@@ -124,6 +166,83 @@ export class LocalDb {
 
   close(): void {
     this.setDb(undefined)
+    if (this.indexGoods) this.dropGoodsIndex()
+  }
+
+  /** The connection went away by itself (another window upgrades or deletes the database). */
+  private lost(): void {
+    this.db = undefined
+    this.dropGoodsIndex()
+  }
+
+  /**
+   * Keeps the goods that a scan can sell in memory, built whenever this instance opens a
+   * database: the window's shared database does, so a scan's answer needs no IndexedDB reply.
+   */
+  withGoodsIndex(): this {
+    this.indexGoods = true
+    return this
+  }
+
+  /** The goods index of the open database, while it has one (built or being built). */
+  goodsIndex(): GoodsIndex | undefined {
+    return this.openName === undefined ? undefined : goodsIndexes.get(this.openName)
+  }
+
+  /** Resolves once the index being built is ready (or has failed); at once without one. */
+  async goodsIndexBuilt(): Promise<void> {
+    await this.building
+  }
+
+  private keepGoodsIndex(name: string, connection: Db): void {
+    for (const [other, index] of goodsIndexes) {
+      if (other !== name && index === this.ownIndex) {
+        index.drop()
+        goodsIndexes.delete(other)
+      }
+    }
+    const held = goodsIndexes.get(name)
+    if (held && (held.state === 'building' || held.state === 'ready')) return
+    const index = new GoodsIndex()
+    goodsIndexes.set(name, index)
+    this.ownIndex = index
+    this.building = index.build(connection)
+  }
+
+  private dropGoodsIndex(): void {
+    if (this.openName === undefined) return
+    const index = goodsIndexes.get(this.openName)
+    if (!index) return
+    index.drop()
+    goodsIndexes.delete(this.openName)
+  }
+
+  /** The order counts of the open database. */
+  private orderBuckets(): OrderBuckets | undefined {
+    const name = this.openName
+    if (name === undefined) return undefined
+    let held = orderCounts.get(name)
+    if (!held) orderCounts.set(name, (held = new OrderBuckets()))
+    return held
+  }
+
+  private ordersChanged(): void {
+    if (this.openName !== undefined) orderCounts.get(this.openName)?.changed()
+  }
+
+  /** Runs an order write and tells the order counts of it, whatever its outcome. */
+  private async orderWrite<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write()
+    } finally {
+      this.ordersChanged()
+    }
+  }
+
+  /** The index that answers lookups now: built, and the connection open. */
+  private answering(): GoodsIndex | undefined {
+    const index = this.db ? this.goodsIndex() : undefined
+    return index?.complete ? index : undefined
   }
 
   /** The version given to setConnection (kept for callers; opening always uses DB_VERSION). */
@@ -159,11 +278,18 @@ export class LocalDb {
   // --- goods -----------------------------------------------------------------------------
 
   searchGoodsBarcode(barcode: string | number): Promise<GoodsRecord[]> {
-    return this.goods.searchGoodsBarcode(barcode)
+    const found = this.answering()?.byCode(barcode)
+    if (!found) return this.goods.searchGoodsBarcode(barcode)
+    this.lineFill.fill(this.db!, found)
+    return Promise.resolve(found)
   }
 
+  /** From the goods index when it knows the barcode, else from the store. */
   searchGoods(barcode: string | number): Promise<(GoodsRecord | undefined)[]> {
-    return this.goods.searchGoods(barcode)
+    const found = this.answering()?.withComponents(barcode)
+    if (!found) return this.goods.searchGoods(barcode)
+    this.lineFill.fill(this.db!, found)
+    return Promise.resolve(found)
   }
 
   searchGoodsBarCodeEnd(digits: string | number): Promise<GoodsRecord[]> {
@@ -174,8 +300,10 @@ export class LocalDb {
     return this.goods.goodManyFieldWhereLike(prefix, page, pageSize)
   }
 
-  putMarketGoodsSupermarket(goods: GoodsRecord): Promise<number> {
-    return this.goods.putMarketGoodsSupermarket(goods)
+  async putMarketGoodsSupermarket(goods: GoodsRecord): Promise<number> {
+    const key = await this.goods.putMarketGoodsSupermarket(goods)
+    this.goodsIndex()?.put(goods)
+    return key
   }
 
   fuzzySearchData(
@@ -188,24 +316,59 @@ export class LocalDb {
 
   // --- orders ----------------------------------------------------------------------------
 
-  createOrder(order: OrderRecord): Promise<string> {
-    return this.orders.createOrder(order)
+  // The order writes wait for the goods records still joining their lines (see goods-index).
+
+  async createOrder(order: OrderRecord): Promise<string> {
+    await this.lineFill.settled()
+    return this.orderWrite(() => this.orders.createOrder(order))
   }
 
-  updateOrder(order: OrderRecord): Promise<string> {
-    return this.orders.updateOrder(order)
+  async updateOrder(order: OrderRecord): Promise<string> {
+    await this.lineFill.settled()
+    return this.orderWrite(() => this.orders.updateOrder(order))
   }
 
   orderShow(singleNumber: string): Promise<OrderRecord | undefined> {
     return this.orders.orderShow(singleNumber)
   }
 
-  orderPage(page?: number, start?: unknown, end?: unknown): Promise<OrderSummary[]> {
+  /**
+   * Ten orders a page, newest first (see orders.ts). A page after the first starts from the
+   * day it falls in once the order counts by day are known; until then the store reads it.
+   */
+  async orderPage(page?: number, start?: unknown, end?: unknown): Promise<OrderSummary[]> {
+    const counts = this.orderBuckets()
+    const deep = counts && this.db && !Number.isNaN(Number(page)) && Number(page) > 0
+    if (deep) {
+      const found = await this.request('orderPage', [page, start, end], async (db) => {
+        const p = pageNumber(page)
+        const summary = (value: OrderRecord): OrderSummary => pick(value, ORDER_SUMMARY_FIELDS)
+        if (start === undefined || start === null || start === '')
+          return counts.page(db, 'created_at', null, p, ORDER_PAGE_SIZE, summary)
+        const range = openInterval(start, end)
+        return range ? counts.page(db, 'timelocal', range, p, ORDER_PAGE_SIZE, summary) : []
+      })
+      if (found) return found
+    }
     return this.orders.orderPage(page, start, end)
   }
 
+  /**
+   * Every order, or those of the time span (see orders.ts): counted once until the next
+   * order write, a span as the sum of its days.
+   */
   orderTotal(start?: unknown, end?: unknown): Promise<number> {
-    return this.orders.orderTotal(start, end)
+    const counts = this.orderBuckets()
+    if (!counts) return this.orders.orderTotal(start, end)
+    return this.request('orderTotal', [start, end], async (db) => {
+      if (start === undefined || start === null || start === '') {
+        // The pages after the first go by the day counts of their index: counted meanwhile.
+        counts.prepare(db, 'created_at')
+        return counts.storeCount(db)
+      }
+      const range = openInterval(start, end)
+      return range ? counts.total(db, 'timelocal', range) : 0
+    })
   }
 
   clientOrderPage(
@@ -234,7 +397,7 @@ export class LocalDb {
     uploaded: OrderRecord,
     serverId: number | undefined,
   ): Promise<WriteBackOutcome> {
-    return this.orders.writeBackUpload(sent, uploaded, serverId)
+    return this.orderWrite(() => this.orders.writeBackUpload(sent, uploaded, serverId))
   }
 
   private uploader: { uploadOrder(): void } | undefined
@@ -256,7 +419,7 @@ export class LocalDb {
   }
 
   putMarketSingle(order: StoredRecord): Promise<string> {
-    return this.orders.putMarketSingle(order)
+    return this.orderWrite(() => this.orders.putMarketSingle(order))
   }
 
   findQueryOrder(page?: number): Promise<OrderSummary[]> {
@@ -265,7 +428,8 @@ export class LocalDb {
 
   // --- hung orders -----------------------------------------------------------------------
 
-  createUpOrder(order: HungOrderRecord): Promise<number> {
+  async createUpOrder(order: HungOrderRecord): Promise<number> {
+    await this.lineFill.settled()
     return this.hungOrders.createUpOrder(order)
   }
 
@@ -365,12 +529,14 @@ export class LocalDb {
     return this.small.putSupermarketConfig(config)
   }
 
-  delTable(table: string, key: IDBValidKey): Promise<void> {
-    return this.small.delTable(table, key)
+  async delTable(table: string, key: IDBValidKey): Promise<void> {
+    await this.small.delTable(table, key).finally(() => table === ORDER_TABLE && this.ordersChanged())
+    if (table === GOODS_TABLE) this.goodsIndex()?.remove(key)
   }
 
-  deleteOrder(table: string, key: IDBValidKey): Promise<void> {
-    return this.small.deleteOrder(table, key)
+  async deleteOrder(table: string, key: IDBValidKey): Promise<void> {
+    await this.small.deleteOrder(table, key).finally(() => table === ORDER_TABLE && this.ordersChanged())
+    if (table === GOODS_TABLE) this.goodsIndex()?.remove(key)
   }
 
   // --- synchronisation -------------------------------------------------------------------
@@ -386,13 +552,26 @@ export class LocalDb {
     onRecord?: PutOutcome,
     onProgress?: PutProgress,
   ): Promise<PutManyResult> {
-    return this.request('putMany', [table, records.length], (db) =>
-      bulkWrite(db, table, records, onRecord, onProgress),
-    )
+    const index = table === GOODS_TABLE ? this.goodsIndex() : undefined
+    // Each goods record reaches the index once its transaction has committed.
+    const outcome: PutOutcome | undefined = index
+      ? (record, error) => {
+          if (error === undefined) index.put(record as GoodsRecord)
+          onRecord?.(record, error)
+        }
+      : onRecord
+    const write = () =>
+      this.request('putMany', [table, records.length], (db) =>
+        bulkWrite(db, table, records, outcome, onProgress),
+      )
+    return table === ORDER_TABLE ? this.orderWrite(write) : write()
   }
 
   /** A deletion the server announced; an order still waiting for upload is kept. */
-  deleteSynced(table: SyncedTable, key: IDBValidKey): Promise<DeleteOutcome> {
-    return this.request('deleteSynced', [table, key], (db) => deleteSynced(db, table, key))
+  async deleteSynced(table: SyncedTable, key: IDBValidKey): Promise<DeleteOutcome> {
+    const remove = () => this.request('deleteSynced', [table, key], (db) => deleteSynced(db, table, key))
+    const outcome = await (table === ORDER_TABLE ? this.orderWrite(remove) : remove())
+    if (table === GOODS_TABLE && outcome === 'deleted') this.goodsIndex()?.remove(key)
+    return outcome
   }
 }

@@ -4,8 +4,12 @@
 
 /** Up to this many lines every line is drawn. */
 export const DRAW_ALL_UP_TO = 60
-/** Drawn beyond the visible part, above and below, in pixels. */
-export const MARGIN_PX = 800
+/**
+ * Drawn beyond the visible part, above and below, in pixels: what a wheel turn or two
+ * scrolls in the frame before the window follows. Every line drawn is painted again in the
+ * frame that shows a scan (800 px of lines cost a 200-line sale about 1 ms a frame more).
+ */
+export const MARGIN_PX = 200
 
 const LINE_PX = 41
 const CHILD_TABLE_PX = 41

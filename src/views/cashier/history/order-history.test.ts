@@ -70,7 +70,11 @@ describe('order history', () => {
     ])
     expect(numbers(anonymous[1].rows).at(-1)).toBe('N01')
     const day15 = new Date(2026, 2, 15).getTime()
-    const inRange = await loadHistoryPage(db, { ...NONE, client_id: 5, start_at: day15, end_at: day15 + 86_400_000 }, 1)
+    const inRange = await loadHistoryPage(
+      db,
+      { ...NONE, client_id: 5, start_at: day15, end_at: day15 + 86_400_000 },
+      1,
+    )
     expect([numbers(inRange.rows), inRange.total]).toEqual([['N25', 'N20', 'N15', 'N10'], 4])
     // The select gives undefined (or an empty text) once cleared: every order again.
     for (const cleared of [undefined, '' as unknown as null]) {

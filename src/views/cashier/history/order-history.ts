@@ -46,25 +46,49 @@ export function chosenClient(filters: HistoryFilters): number | null {
   return Number(id)
 }
 
+/** The rows of page `page` (from 1) of every customer's orders: dates only when both are set. */
+export function loadHistoryRows(
+  store: OrderHistoryStore,
+  filters: HistoryFilters,
+  page: number,
+): Promise<OrderSummary[]> {
+  return store.orderPage(page - 1, ...range(filters))
+}
+
 /**
- * Page `page` (from 1) of the list: dates only when both are set. With a customer chosen the
- * page and the total are that customer's orders, so the pager counts what the list shows.
+ * The pager's total of every customer's orders, or those in the date range. Counting takes
+ * the store a few hundred milliseconds at 100,000 orders (until the day counts are known), so
+ * the panel shows the rows without waiting.
+ */
+export function loadHistoryTotal(store: OrderHistoryStore, filters: HistoryFilters): Promise<number> {
+  return store.orderTotal(...range(filters))
+}
+
+/**
+ * Page `page` (from 1) of the list and its total: dates only when both are set. With a
+ * customer chosen the page and the total are that customer's orders, so the pager counts
+ * what the list shows.
  */
 export async function loadHistoryPage(
   store: OrderHistoryStore,
   filters: HistoryFilters,
   page: number,
 ): Promise<HistoryPage> {
-  const span = range(filters)
   const client = chosenClient(filters)
-  if (client !== null) return store.clientOrderPage(client, page - 1, ...span)
-  const [rows, total] = await Promise.all([store.orderPage(page - 1, ...span), store.orderTotal(...span)])
+  if (client !== null) return store.clientOrderPage(client, page - 1, ...range(filters))
+  const [rows, total] = await Promise.all([
+    loadHistoryRows(store, filters, page),
+    loadHistoryTotal(store, filters),
+  ])
   return { rows, total }
 }
 
 /** The search by number: exactly that number of the chosen customer (0 when none is chosen). */
 export async function searchHistory(store: OrderHistoryStore, filters: HistoryFilters): Promise<HistoryPage> {
-  const rows = await store.query_clientId_single_number(chosenClient(filters) ?? 0, filters.single_number.trim())
+  const rows = await store.query_clientId_single_number(
+    chosenClient(filters) ?? 0,
+    filters.single_number.trim(),
+  )
   return { rows, total: rows.length }
 }
 
