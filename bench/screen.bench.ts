@@ -334,7 +334,7 @@ async function keyGetCase(context: CaseContext): Promise<CaseResult> {
   }
   const fromTimer = (code: string) =>
     new Promise<number>((resolve, reject) =>
-      setTimeout(() => lookup(code).then(({ t0, t1 }) => resolve(t1 - t0), reject), 0),
+      setTimeout(() => void lookup(code).then(({ t0, t1 }) => resolve(t1 - t0), reject), 0),
     )
   const samples = { key: [] as number[], release: [] as number[], timer: [] as number[] }
   for (let i = 0; i < KEY_LOOKUPS + 5; i++) {
