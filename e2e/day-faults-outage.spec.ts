@@ -90,6 +90,9 @@ test('the window closed right after a sale: opened again, the order is there and
   const [first, second] = saleNumbers(2, 3)
   await sell(page, first)
   await page.close()
+  // A create under way when the window closed may have reached the server with its answer lost:
+  // the reopened window then sends it once more (the server answers with the first id).
+  const sentBeforeClose = creates(faults, first)
 
   const again = await context.newPage()
   await pointAt(again, faults.url)
@@ -100,7 +103,9 @@ test('the window closed right after a sale: opened again, the order is there and
 
   await sell(again, second)
   await expect.poll(() => waitingCount(again), { timeout: 20_000 }).toBe(0)
-  expect(tally(standIn, faults, [first, second])).toMatchObject({ onServer: 2, lost: [], doubled: [] })
+  expect(tally(standIn, faults, [first, second])).toMatchObject({ onServer: 2, lost: [], distinctIds: 2 })
+  expect(creates(faults, first)).toBeLessThanOrEqual(Math.max(1, sentBeforeClose + 1))
+  expect(creates(faults, second)).toBe(1)
   expect(await withDb(again, (db, n) => db.orderShow(n), first)).toMatchObject({ is_upload: 1 })
 })
 
