@@ -60,9 +60,9 @@ test('the footer and the display list the discount and the coupon down to what i
   await shot(page, 'footer-deductions.png')
 
   await expect(display.getByTestId('goods-row')).toHaveCount(2)
-  await expect(cellsOf(display, 'goods-sum-row')).toHaveText(['商品金额', '', '', '', '￥128.80'])
-  await expect(cellsOf(display, 'deduction-discount')).toHaveText(['折扣', '', '', '', '-￥4.40'])
-  await expect(cellsOf(display, 'deduction-coupon')).toHaveText(['优惠券', '', '', '', '-￥10.00'])
+  await expect(cellsOf(display, 'goods-sum-row')).toHaveText(['商品金额', '￥128.80'])
+  await expect(cellsOf(display, 'deduction-discount')).toHaveText(['折扣', '-￥4.40'])
+  await expect(cellsOf(display, 'deduction-coupon')).toHaveText(['优惠券', '-￥10.00'])
   await expect(cellsOf(display, 'summary-row')).toHaveText(['合计', '', '', '2', '￥114.40'])
   await display.screenshot({ path: 'e2e/out/display-deductions.png' })
 
@@ -84,7 +84,7 @@ test('after a payment the display shows paid and change until the next scan, or 
   await expect(panel(page).right).toHaveText('7.70')
 
   const sold = display.getByTestId('sold-block')
-  await expect(sold).toHaveText(['合计: ￥12.30', '实收: ￥20.00', '找零: ￥7.70'].join(''))
+  await expect(sold).toHaveText(['应付: ￥12.30', '实收: ￥20.00', '找零: ￥7.70', '谢谢惠顾'].join(''))
   await expect(display.getByTestId('goods-row')).toHaveCount(0)
   await display.screenshot({ path: 'e2e/out/display-sold.png' })
 

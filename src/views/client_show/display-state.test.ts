@@ -81,8 +81,10 @@ describe('payment block', () => {
   it('shows what is still due and the steps as the cashier entered them', () => {
     expect(block([displayStep('1', '50')], { left: '还差', right: '30.00' })).toEqual({
       dueLine: '还差: ￥30.00',
+      paidLine: '已付: ￥50.00',
       steps: [{ text: '1. 现金:￥50 ', wipe: null }],
     })
+    expect(block([displayStep('1', '50'), displayStep('2', 'x')], { left: '还差', right: '30.00' })!.paidLine).toBeNull()
   })
 
   it('adds 抹零 behind a step with rounding-off only, and labels every payment type', () => {

@@ -142,6 +142,8 @@ export interface PaymentStep {
 export interface PaymentBlock {
   /** "{left}: ￥{right}", or null when nothing is due (right "0.00") or no pair has arrived. */
   dueLine: string | null
+  /** "已付: ￥{the steps' money}", or null when a step carries no readable amount. */
+  paidLine: string | null
   steps: PaymentStep[]
 }
 
@@ -156,8 +158,10 @@ export function paymentBlock(state: DisplayState): PaymentBlock | null {
   if (steps.length === 0) return null
   const right = shownMoney(state.pay.right)
   const dueLine = right === '' || right === '0.00' ? null : `${shown(state.pay.left)}: ￥${right}`
+  const paid = moneySum(steps.map((step: unknown) => (isObject(step) ? step.money : undefined)))
   return {
     dueLine,
+    paidLine: paid === null ? null : `已付: ￥${paid}`,
     steps: steps.map((step: unknown, i) => {
       const fields = isObject(step) ? step : {}
       return {
