@@ -28,7 +28,8 @@ test('the customer display gets the whole sale and the total panel at their mome
   expect(pairs).toEqual([
     { left: '3.50', right: '3.50' },
     { left: '金额', right: '0.00' },
-    { left: '找零', right: '3.00' },
+    // The change comes with what the sale came to and what was paid, for the display to show.
+    { left: '找零', right: '3.00', sold: { total: '7.00', paid: '10.00', change: '3.00' } },
   ])
   const sales = messages.filter((m) => m.channel === 'shop_info').map((m) => m.payload)
   expect(sales.map((s) => (s.shop as unknown[]).length)).toEqual([1, 1, 1, 0])

@@ -25,13 +25,31 @@ export type ShopInfo = OrderRecord
 // A window that is not drawn (minimised) runs no animation frames; the timer sends regardless.
 const AT_THE_LATEST_MS = 100
 
+/** The sale just paid in full, as the customer sees it settled. */
+export interface SoldSummary {
+  /** What was due. */
+  total: MoneyValue
+  /** What the customer paid. */
+  paid: MoneyValue
+  /** What is handed back. */
+  change: MoneyValue
+}
+
 /** The total panel's pair as `pay_info` carries it. */
 export interface PayInfo {
   /** "金额", "还差", "找零", or the unit price of the line just added. */
   left: string
   /** The amount beside it (the cashier sends a text; the display also reads a number). */
   right: MoneyValue
+  /**
+   * Only with "找零", right after a sale was paid in full: the display shows what was paid
+   * and the change for `SOLD_SHOWN_MS`, or until the next pair comes (the next scan sends one).
+   */
+  sold?: SoldSummary
 }
+
+/** How long the display shows a finished sale's payment and change. */
+export const SOLD_SHOWN_MS = 8000
 
 function post(channel: string, text: string): void {
   try {
@@ -89,5 +107,6 @@ export function sendShopInfo(order: ShopInfo): void {
 }
 
 export function sendPayInfo(pair: PayInfo): void {
-  send(PAY_INFO, { left: pair.left, right: pair.right })
+  const { left, right, sold } = pair
+  send(PAY_INFO, sold ? { left, right, sold: { total: sold.total, paid: sold.paid, change: sold.change } } : { left, right })
 }

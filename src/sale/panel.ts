@@ -26,7 +26,13 @@ export function panelPair(mode: TotalPanelMode, session: SaleSession, lastPrice:
       return { left: money(lastPrice), right: money(order.total_money) }
     case 'diffPrice':
       return { left: '还差', right: session.due() }
-    case 'prevChange':
-      return { left: '找零', right: money(session.last.change) }
+    case 'prevChange': {
+      const last = session.last
+      return {
+        left: '找零',
+        right: money(last.change),
+        sold: { total: money(last.total), paid: money(last.paid), change: money(last.change) },
+      }
+    }
   }
 }

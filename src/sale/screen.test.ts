@@ -99,6 +99,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
   const hung: HungOrderRecord[] = []
   const notices: string[] = []
   const pairs: PayInfo[] = []
+  const sales: string[] = []
   const printed: string[] = []
   let queries = 0
   const lookedUp: string[] = []
@@ -145,7 +146,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
     printReceipt: (o) => printed.push(o.single_number),
     upload: () => undefined,
     initSingleList: () => undefined,
-    sendShopInfo: () => undefined,
+    sendShopInfo: (o) => sales.push(o.single_number),
     sendPayInfo: (pair) => pairs.push(pair),
     userId: () => 1,
   })
@@ -154,7 +155,7 @@ async function setup(stored: SaleOrder[] = [], confirmAt = Infinity, start = tru
     screen.view.scanText = text
     await screen.enter()
   }
-  return { screen, dialogs, hung, notices, pairs, printed, type, lookedUp, slowCoupons, holds }
+  return { screen, dialogs, hung, notices, pairs, sales, printed, type, lookedUp, slowCoupons, holds }
 }
 
 describe('cashier screen', () => {
@@ -349,10 +350,28 @@ describe('cashier screen', () => {
         discount_money: '5.00',
       } as unknown as SaleOrder,
     ])
+    const before = { sales: t.sales.length, pairs: t.pairs.length }
     await t.screen.openOrder('S1')
     expect([t.screen.session.mode, t.screen.view.panelMode]).toEqual(['show', 'showMoney'])
+    // The customer display stays on the sale at the till while the cashier looks the order up.
+    expect({ sales: t.sales.length, pairs: t.pairs.length }).toEqual(before)
     await t.screen.openOrder('S2')
     expect([t.screen.session.mode, t.screen.view.panelMode]).toEqual(['edit', 'diffPrice'])
+    expect(t.sales.at(-1)).toBe('S2')
+    expect(t.pairs.at(-1)).toMatchObject({ left: '还差' })
+  })
+
+  it('tells the display what a cash sale paid and handed back, after the new order', async () => {
+    const t = await setup()
+    await t.type('6901')
+    await t.screen.takePayment({ code: '', amount: '5', wipe: 0 })
+    expect(t.screen.session.order.shop).toEqual([])
+    expect(t.pairs.slice(-2)).toEqual([
+      { left: '金额', right: '0.00' },
+      { left: '找零', right: '1.50', sold: { total: '3.50', paid: '5.00', change: '1.50' } },
+    ])
+    await t.type('6902')
+    expect(t.pairs.at(-1)).not.toHaveProperty('sold')
   })
 
   it('announces a lost connection and marks the screen offline', async () => {

@@ -141,7 +141,11 @@ export class CashierScreen {
       store: deps.db,
       userId: deps.userId,
       now: deps.now,
-      onChange: (order) => deps.sendShopInfo(order),
+      // A sold order looked up in the history is the cashier's business: the customer at the
+      // till goes on seeing the current sale.
+      onChange: (order) => {
+        if (this.session.mode !== 'show') deps.sendShopInfo(order)
+      },
     })
     this.scanner = new GoodsScanner({
       session: this.session,
@@ -212,7 +216,7 @@ export class CashierScreen {
 
   setPanel(mode: TotalPanelMode): void {
     this.view.panelMode = mode
-    this.deps.sendPayInfo(this.panel())
+    if (this.session.mode !== 'show') this.deps.sendPayInfo(this.panel())
   }
 
   panel(): PayInfo {

@@ -270,7 +270,7 @@ export function stillDue(order: SaleOrder, sums = new LineSums()): string {
 }
 
 /** 找零 of a sold order: paid less the stored total; never below zero. */
-function changeOf(order: SaleOrder): string {
+export function changeOf(order: SaleOrder): string {
   const change = num.subtract(order.user_send_money, order.total_money)
   return new Decimal(change).isNegative() ? num.init(0) : change
 }

@@ -29,7 +29,7 @@ import type { PayResult } from '../../sale/checkout'
 import { paymentApi } from '../../sale/payment-api'
 import { sendPayInfo, sendShopInfo } from '../../sale/display'
 import { cashierKeyTable } from '../../sale/keys'
-import type { SaleLine } from '../../sale/session'
+import { changeOf, type SaleLine } from '../../sale/session'
 import type { GoodsChoice } from '../../sale/scan'
 import { wipeProposal } from '../../sale/discounts'
 import { largeAmountText } from '../../sale/texts'
@@ -204,6 +204,14 @@ export function useCashierScreen() {
   const panel = computed(() => screen.panel())
   const payments = computed(() => order.value.portion_price_log ?? [])
   const due = computed(() => session.due())
+  // A sold order opened from the history was paid in full: what it handed back, not a due below zero.
+  const change = computed(() => {
+    try {
+      return changeOf(order.value)
+    } catch {
+      return ''
+    }
+  })
   const online = computed(() => view.internet === INTERNET_ONLINE)
   const offlineKnown = computed(() => view.internet === INTERNET_OFFLINE)
   const shownClock = computed(() => (readOnly.value ? formatDate(order.value.created_at) : clock.value))
@@ -303,6 +311,7 @@ export function useCashierScreen() {
     panel,
     payments,
     due,
+    change,
     online,
     offlineKnown,
     shownClock,

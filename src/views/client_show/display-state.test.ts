@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PAY_INFO, SHOP_INFO } from '../../sale/display'
-import { emptyDisplayState, goodsRows, paymentBlock, receiveMessage, summaryRow } from './display-state'
+import { emptyDisplayState, goodsRows, paymentBlock, receiveMessage, saleSums, summaryRow } from './display-state'
 import { displayLine, displayStep, twoLineSale } from './display.fixture'
 
 const json = JSON.stringify
@@ -81,8 +81,10 @@ describe('payment block', () => {
   it('shows what is still due and the steps as the cashier entered them', () => {
     expect(block([displayStep('1', '50')], { left: '还差', right: '30.00' })).toEqual({
       dueLine: '还差: ￥30.00',
+      paidLine: '已付: ￥50.00',
       steps: [{ text: '1. 现金:￥50 ', wipe: null }],
     })
+    expect(block([displayStep('1', '50'), displayStep('2', 'x')], { left: '还差', right: '30.00' })!.paidLine).toBeNull()
   })
 
   it('adds 抹零 behind a step with rounding-off only, and labels every payment type', () => {
@@ -104,5 +106,43 @@ describe('payment block', () => {
     expect(block([displayStep('1', '80')], { left: '还差', right: '0.00' })!.dueLine).toBeNull()
     expect(block([displayStep('1', '80')])!.dueLine).toBeNull()
     expect(block([displayStep('1', '50')], { left: '还差', right: 30 })!.dueLine).toBe('还差: ￥30.00')
+  })
+})
+
+describe('what the display adds up and what it shows after a sale', () => {
+  it('lists the goods before discount, each deduction, and then 合计', () => {
+    const sale = {
+      shop: [
+        { ...displayLine('纯牛奶250ml', '3.50', 2, '6.30'), money: '7.00' },
+        displayLine('大米5kg', '116.40', 1, '116.40'),
+      ],
+      market_discount_money: '10.00',
+      wipe: 0,
+      total_money: '112.70',
+    }
+    expect(saleSums(sale)).toEqual({
+      goods: '￥123.40',
+      rows: [
+        { kind: 'discount', label: '折扣', amount: '-￥0.70' },
+        { kind: 'coupon', label: '优惠券', amount: '-￥10.00' },
+      ],
+    })
+    expect(saleSums(twoLineSale())).toBeNull()
+    expect(saleSums({ shop: 'x', market_discount_money: '1' })).toEqual({
+      goods: '￥0.00',
+      rows: [{ kind: 'coupon', label: '优惠券', amount: '-￥1.00' }],
+    })
+  })
+
+  it('holds the paid sale from its 找零 pair until another pair comes', () => {
+    const state = emptyDisplayState()
+    receiveMessage(state, PAY_INFO, json({ left: '找零', right: '1.50', sold: { total: '3.50', paid: 5, change: '1.50' } }))
+    receiveMessage(state, SHOP_INFO, json({ shop: [], total_money: 0 }))
+    expect(state.sold).toEqual({ total: '3.50', paid: '5.00', change: '1.50' })
+    expect(state.pay).toEqual({ left: '找零', right: '1.50' })
+    receiveMessage(state, PAY_INFO, json({ left: '2.00', right: '2.00' }))
+    expect(state.sold).toBeNull()
+    receiveMessage(state, PAY_INFO, json({ left: '找零', right: '1.50', sold: { paid: {} } }))
+    expect(state.sold).toBeNull()
   })
 })

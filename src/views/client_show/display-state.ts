@@ -5,16 +5,35 @@ import { payTypeLabel } from '../../utils/format'
 import { isObject } from '../../utils/json'
 import { num } from '../../utils/num'
 import { PAY_INFO, SHOP_INFO } from '../../sale/display'
+import { deductionRows, moneySum, type DeductionRow } from '../../sale/sums'
+
+/** A sale just paid in full, as the display shows it: the amounts with two places. */
+export interface SoldShown {
+  total: string
+  paid: string
+  change: string
+}
 
 export interface DisplayState {
   /** The last sale document, merged field by field. */
   sale: Record<string, unknown>
   /** The last total-panel pair, merged field by field. */
   pay: Record<string, unknown>
+  /** The sale just paid in full, from the last pair; null once any other pair comes. */
+  sold: SoldShown | null
 }
 
 export function emptyDisplayState(): DisplayState {
-  return { sale: {}, pay: {} }
+  return { sale: {}, pay: {}, sold: null }
+}
+
+// The summary travels with its own pair only: a later pair without one ends it.
+function soldOf(value: unknown): SoldShown | null {
+  if (!isObject(value)) return null
+  const total = shownMoney(value.total)
+  const paid = shownMoney(value.paid)
+  const change = shownMoney(value.change)
+  return paid === '' || change === '' ? null : { total, paid, change }
 }
 
 /**
@@ -31,8 +50,13 @@ export function receiveMessage(state: DisplayState, channel: string, payload: st
     return false
   }
   if (!isObject(message)) return false
-  if (channel === SHOP_INFO) state.sale = { ...state.sale, ...message }
-  else state.pay = { ...state.pay, ...message }
+  if (channel === SHOP_INFO) {
+    state.sale = { ...state.sale, ...message }
+  } else {
+    const { sold, ...pair } = message
+    state.pay = { ...state.pay, ...pair }
+    state.sold = soldOf(sold)
+  }
   return true
 }
 
@@ -87,6 +111,27 @@ export function summaryRow(sale: Record<string, unknown>): SummaryRow {
   return { quantity, total: `￥${total}` }
 }
 
+export interface SaleSums {
+  /** "￥" and the lines' amounts before discount. */
+  goods: string
+  /** What comes off them on the way to 合计. */
+  rows: DeductionRow[]
+}
+
+/**
+ * The rows above 合计 that make the lines add up to it: the goods before discount, then the
+ * line discounts, the coupon and the rounding-off; null when nothing comes off.
+ */
+export function saleSums(sale: Record<string, unknown>): SaleSums | null {
+  const lines = (Array.isArray(sale.shop) ? sale.shop : []).map((line: unknown) => (isObject(line) ? line : {}))
+  const discounted = moneySum(lines.map((line) => line.discount_price))
+  // A line sent without its amount before discount counts as undiscounted.
+  const before = moneySum(lines.map((line) => line.money ?? line.discount_price)) ?? discounted
+  const rows = deductionRows({ before, discounted, coupon: sale.market_discount_money, wipe: sale.wipe })
+  if (rows.length === 0 || before === null) return null
+  return { goods: `￥${before}`, rows }
+}
+
 export interface PaymentStep {
   /** "{n}. {payment type}:￥{money} " */
   text: string
@@ -97,6 +142,8 @@ export interface PaymentStep {
 export interface PaymentBlock {
   /** "{left}: ￥{right}", or null when nothing is due (right "0.00") or no pair has arrived. */
   dueLine: string | null
+  /** "已付: ￥{the steps' money}", or null when a step carries no readable amount. */
+  paidLine: string | null
   steps: PaymentStep[]
 }
 
@@ -111,8 +158,10 @@ export function paymentBlock(state: DisplayState): PaymentBlock | null {
   if (steps.length === 0) return null
   const right = shownMoney(state.pay.right)
   const dueLine = right === '' || right === '0.00' ? null : `${shown(state.pay.left)}: ￥${right}`
+  const paid = moneySum(steps.map((step: unknown) => (isObject(step) ? step.money : undefined)))
   return {
     dueLine,
+    paidLine: paid === null ? null : `已付: ￥${paid}`,
     steps: steps.map((step: unknown, i) => {
       const fields = isObject(step) ? step : {}
       return {
