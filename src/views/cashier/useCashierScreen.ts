@@ -107,6 +107,7 @@ export function useCashierScreen() {
   const router = useKeyRouter({
     keys: () => (showMode() ? {} : keyTable),
     field: scanField,
+    holdsFocus: true,
     enabled: () => !ownFieldDialogOpen.value,
   })
 
