@@ -81,6 +81,11 @@ class Dialogs extends ScriptedDialogs implements ScreenDialogs {
   async keyHelp() {
     this.opened.push('keyHelp')
   }
+  picked: string | false = false
+  async history() {
+    this.opened.push('history')
+    return this.picked
+  }
 }
 
 const COUPONS: Record<string, object> = {
@@ -353,6 +358,42 @@ describe('cashier screen', () => {
     expect([t.screen.session.mode, t.screen.view.panelMode]).toEqual(['show', 'showMoney'])
     await t.screen.openOrder('S2')
     expect([t.screen.session.mode, t.screen.view.panelMode]).toEqual(['edit', 'diffPrice'])
+  })
+
+  it('a sold order looked at from the history gives way to the sale in progress on Esc or a scan', async () => {
+    const sold = { single_number: 'S1', is_sell: '2', shop: [], total_money: '5.00', portion_price_log: [] }
+    const t = await setup([sold as unknown as SaleOrder])
+    await t.type('6901')
+    const inProgress = t.screen.session.order
+    t.dialogs.picked = 'S1'
+    await t.screen.history()
+    expect([t.screen.session.mode, t.screen.session.order.single_number]).toEqual(['show', 'S1'])
+    await t.screen.escape()
+    expect(t.screen.session.order).toBe(inProgress)
+    expect([t.screen.session.mode, t.screen.view.current, t.screen.view.panelMode]).toEqual(['create', 0, 'prevPrice'])
+    // A scan while the sold order is shown is sold on the sale in progress.
+    await t.screen.history()
+    await t.type('6902')
+    expect(t.screen.session.order).toBe(inProgress)
+    expect(inProgress.shop).toHaveLength(2)
+    // Nothing picked: nothing changes.
+    t.dialogs.picked = false
+    await t.screen.history()
+    expect([t.screen.session.order, t.dialogs.opened]).toEqual([inProgress, ['history', 'history', 'history']])
+  })
+
+  it('F4 prints the last sold order again after the password, and says when there is none', async () => {
+    const stored: SaleOrder[] = []
+    const t = await setup(stored)
+    await t.screen.reprintLast()
+    expect([t.notices, t.printed]).toEqual([['还没有可重打的小票'], []])
+    await t.type('6901')
+    const number = t.screen.session.order.single_number
+    await t.screen.takePayment({ code: '', amount: '10', wipe: 0 })
+    await t.type('6902')
+    stored.push({ single_number: number, is_sell: '2' } as unknown as SaleOrder)
+    await t.screen.reprintLast()
+    expect(t.printed).toEqual([number])
   })
 
   it('announces a lost connection and marks the screen offline', async () => {
