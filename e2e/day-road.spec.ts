@@ -124,7 +124,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     // A cashier reads the choice before picking: keys pressed while it is still opening
     // sometimes leave the scan field without the focus once it closes (reported).
     await dialogsOpened(page)
-    await page.keyboard.press('ArrowDown')
+    // The first row is ready for Enter.
     await page.keyboard.press('Enter')
     await expect(choice).toBeHidden()
     await expect(page.locator('.child-table tbody tr')).toHaveCount(2)
