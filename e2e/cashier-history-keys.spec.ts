@@ -81,6 +81,29 @@ test('F3 opens the history; arrows and Enter open an order; Esc and a scan go ba
   await page.keyboard.press('Escape')
 })
 
+test('a draft picked in the history never takes the place of a sale in progress stored nowhere yet', async ({
+  page,
+}) => {
+  // A draft: part paid, then left for a new sale.
+  await scan(page, GOODS.detergent)
+  await expect.poll(() => lines(page)).toHaveLength(1)
+  await keyPay(page, '5')
+  await expect(panelRight(page)).toHaveText('34.90')
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.init-confirm')).toBeVisible()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => lines(page)).toHaveLength(0)
+  await scan(page, GOODS.bread)
+  await expect.poll(() => lines(page)).toHaveLength(1)
+  const inProgress = await saleNumber(page)
+  await page.keyboard.press('F3')
+  await expect(currentRow(page)).toContainText('39.90')
+  await page.keyboard.press('Enter')
+  await expect(notice(page, '当前销售单还未结算,请先结算或挂单(PageUp),再打开草稿单')).toBeVisible()
+  await expect(page.getByTestId('single-number')).toHaveText(`销售单: ${inProgress}`)
+  await expect.poll(() => lines(page)).toEqual([['全麦面包', '1', '8.80', '100', '8.80']])
+})
+
 test('F4 reprints the last sold receipt after the password, and says when there is none', async ({
   page,
   printer,

@@ -34,6 +34,7 @@ import {
   HINT_SHOWN_ORDER,
   HUNG_DONE,
   NO_LAST_RECEIPT,
+  SALE_NOT_FINISHED,
   NO_LINES_FOR_DISCOUNT,
   OFFLINE_NOTICE,
   ONLINE_NOTICE,
@@ -289,8 +290,16 @@ export class CashierScreen {
     }
     // A sold order is only looked at: the sale in progress waits aside and comes back.
     const sold = record.is_sell === ORDER_SOLD
-    if (!sold) this.aside = null
-    else if (this.session.mode !== 'show') {
+    if (!sold) {
+      // A draft takes the sale's place for good: a sale in progress that is stored nowhere yet
+      // (lines, no payment) would be lost with it.
+      const inProgress = this.aside?.sale.order ?? (this.session.mode === 'show' ? null : this.session.order)
+      if (inProgress && inProgress.shop.length > 0 && (inProgress.portion_price_log ?? []).length === 0) {
+        this.notice(SALE_NOT_FINISHED, 'warning')
+        return
+      }
+      this.aside = null
+    } else if (this.session.mode !== 'show') {
       const { current, lastPrice, panelMode: panel, hint } = this.view
       this.aside = { sale: this.session.setAside(), current, lastPrice, panel, hint }
     }
