@@ -52,9 +52,10 @@ test('the history lists the orders; a sold one opens read only, a draft for its 
   await expect(rows(page).nth(1).locator('[data-state]')).toHaveAttribute('data-state', 'sold')
   await shot(page, 'history.png')
 
-  // The sold order: no scan field, disabled cells, the coupon lines, and no key changes it.
+  // The sold order: disabled cells, the coupon lines, and no key changes it; the scan field
+  // stays for the way back (Esc or the next scan).
   await rows(page).nth(1).click()
-  await expect(scanField(page)).toBeHidden()
+  await expect(page.getByTestId('hint')).toContainText('按Esc或扫码返回当前销售单')
   await expect(page.getByTestId('order-state')).toContainText('状态:已出售')
   await expect(page.getByTestId('coupon-shown')).toContainText('优惠金额: 10.00')
   await expect(page.getByTestId('coupon-shown')).toContainText('优惠券码: mj100010')

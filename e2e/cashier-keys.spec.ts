@@ -57,7 +57,7 @@ test.describe('the cashier screen', () => {
     page,
   }) => {
     await burst(page, GOODS.milk)
-    // The shared code, at once the first row chosen, at once the next scan.
+    // The shared code, at once the second row chosen, at once the next scan.
     await burst(page, GOODS.noodles)
     await page.keyboard.press('ArrowDown')
     await page.keyboard.press('Enter')

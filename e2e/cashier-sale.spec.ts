@@ -30,6 +30,7 @@ test('unpriced and zero-price goods ask for a price; a bad price keeps the dialo
   await scan(page, GOODS.cake)
   const dialog = page.locator('.no-pricing')
   await expect(dialog.getByText('此商品为不定价商品!')).toBeVisible()
+  await expect(dialog.getByTestId('priced-goods')).toHaveText('商品: 现做蛋糕')
   // The dialog takes the focus as it opens and hands it to its field right after.
   await expect(dialog.locator('.price-field input')).toBeFocused()
   await page.keyboard.press('Control+a')
@@ -44,24 +45,22 @@ test('unpriced and zero-price goods ask for a price; a bad price keeps the dialo
 
   await scan(page, GOODS.bag)
   await expect(dialog.getByText('此商品为零元商品!')).toBeVisible()
+  await expect(dialog.getByTestId('priced-goods')).toHaveText('商品: 环保购物袋')
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
   expect(await lines(page)).toHaveLength(1)
   await expect(scanField(page)).toBeFocused()
 })
 
-test('a shared barcode opens the locked goods choice; Enter without a row asks to choose', async ({
+test('a shared barcode opens the locked goods choice on its first row, with the keys to pick another', async ({
   page,
 }) => {
   await scan(page, GOODS.noodles)
   const choice = page.locator('.many-good')
   await expect(choice.locator('tr.el-table__row')).toHaveCount(2)
-  await expect(choice.locator('tr.is-selected')).toHaveCount(0)
-  await page.keyboard.press('Enter')
-  await expect(page.locator('.choose-prompt').getByText('请选择商品')).toBeVisible()
-  await page.keyboard.press('Escape')
-  await expect(page.locator('.choose-prompt')).toBeHidden()
-  await expect(choice).toBeVisible()
+  await expect(choice.locator('tr.is-selected')).toHaveCount(1)
+  await expect(choice.locator('tr.el-table__row').first()).toHaveClass(/is-selected/)
+  await expect(choice.getByTestId('choice-keys')).toHaveText('↑↓ 选择商品  Enter 确定  Esc 取消')
   await page.keyboard.press('ArrowDown')
   await page.keyboard.press('ArrowDown')
   await page.keyboard.press('ArrowDown') // the last row of a locked choice stays the last
@@ -182,7 +181,7 @@ test('a combined goods is chosen with its members and shows them under its line;
   await scan(page, '6901234500400')
   const choice = page.locator('.many-good')
   await expect(choice.locator('tr.el-table__row')).toHaveCount(3)
-  await page.keyboard.press('ArrowDown')
+  // The first row is ready for Enter.
   await page.keyboard.press('Enter')
   await expect(choice).toBeHidden()
   await expect.poll(() => lines(page)).toEqual([['早餐组合', '1', '11.80', '100', '11.80']])

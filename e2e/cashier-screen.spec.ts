@@ -90,7 +90,7 @@ test('a sold order opened from the history is read only; 复制为新增 sells i
     sold.single_number,
   )
   await expect(page.getByTestId('single-number')).toHaveText(`销售单: ${sold.single_number}`)
-  await expect(scanField(page)).toHaveCount(0)
+  await expect(page.getByTestId('hint')).toContainText('按Esc或扫码返回当前销售单')
   await expect(page.locator('tr.line input[data-cell="number"]')).toBeDisabled()
   await expect(page.getByTestId('panel-left')).toHaveText('金额')
   await expect(page.getByTestId('order-state')).toContainText('状态:已出售')

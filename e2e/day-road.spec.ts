@@ -124,7 +124,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     // A cashier reads the choice before picking: keys pressed while it is still opening
     // sometimes leave the scan field without the focus once it closes (reported).
     await dialogsOpened(page)
-    await page.keyboard.press('ArrowDown')
+    // The first row is ready for Enter.
     await page.keyboard.press('Enter')
     await expect(choice).toBeHidden()
     await expect(page.locator('.child-table tbody tr')).toHaveCount(2)
@@ -412,7 +412,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await expect(rows.nth(0)).toContainText('108.00')
     await expect(rows.nth(0).locator('[data-state]')).toHaveAttribute('data-state', 'sold')
     await rows.nth(0).click()
-    await expect(scanField(page)).toBeHidden()
+    await expect(page.getByTestId('hint')).toContainText('按Esc或扫码返回当前销售单')
     await expect(page.getByTestId('single-number')).toHaveText(`销售单: ${third}`)
     await expect(page.getByTestId('order-state')).toContainText('状态:已出售')
     await expect(page.getByTestId('coupon-shown')).toContainText('优惠金额: 10.00')

@@ -16,6 +16,8 @@ export const CASHIER_KEYS = {
   PageUp: 'hang',
   End: 'openCashBox',
   F1: 'keyHelp',
+  F3: 'history',
+  F4: 'reprint',
   F8: 'coupon',
   F9: 'orderDiscount',
   F11: 'freeSearch',
@@ -24,10 +26,25 @@ export const CASHIER_KEYS = {
 export type CashierCommand = (typeof CASHIER_KEYS)[keyof typeof CASHIER_KEYS]
 export type CashierCommands = Record<CashierCommand, () => void>
 
+/**
+ * While a sold order is shown read only: nothing changes it; Esc, or a scan ended by Enter,
+ * goes back to the sale in progress; the history, the reprint and the help stay at hand.
+ */
+export const SHOWN_ORDER_KEYS = {
+  Enter: 'enter',
+  Escape: 'escape',
+  F1: 'keyHelp',
+  F3: 'history',
+  F4: 'reprint',
+} as const satisfies Partial<Record<KeyName, CashierCommand>>
+
 /** The key table of the screen for the given commands. */
-export function cashierKeyTable(commands: CashierCommands): KeyTable {
+export function cashierKeyTable(
+  commands: CashierCommands,
+  keys: Partial<Record<KeyName, CashierCommand>> = CASHIER_KEYS,
+): KeyTable {
   const table: KeyTable = {}
-  for (const [key, command] of Object.entries(CASHIER_KEYS) as [KeyName, CashierCommand][]) {
+  for (const [key, command] of Object.entries(keys) as [KeyName, CashierCommand][]) {
     table[key] = () => commands[command]()
   }
   return table

@@ -5,7 +5,7 @@ import type { ScreenDialogs } from './screen'
 import type { SaleOrder } from './session'
 import type { HungOrderRecord } from '../service/db/records'
 import type { PayInfo } from './display'
-import { COUPON_FAILED, HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE } from './texts'
+import { COUPON_FAILED, HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE, SALE_NOT_FINISHED } from './texts'
 
 const milk = {
   id: 1,
@@ -80,6 +80,11 @@ class Dialogs extends ScriptedDialogs implements ScreenDialogs {
   }
   async keyHelp() {
     this.opened.push('keyHelp')
+  }
+  picked: string | false = false
+  async history() {
+    this.opened.push('history')
+    return this.picked
   }
 }
 
@@ -372,6 +377,62 @@ describe('cashier screen', () => {
     ])
     await t.type('6902')
     expect(t.pairs.at(-1)).not.toHaveProperty('sold')
+  })
+
+  it('a sold order looked at from the history gives way to the sale in progress on Esc or a scan', async () => {
+    const sold = { single_number: 'S1', is_sell: '2', shop: [], total_money: '5.00', portion_price_log: [] }
+    const t = await setup([sold as unknown as SaleOrder])
+    await t.type('6901')
+    const inProgress = t.screen.session.order
+    t.dialogs.picked = 'S1'
+    await t.screen.history()
+    expect([t.screen.session.mode, t.screen.session.order.single_number]).toEqual(['show', 'S1'])
+    await t.screen.escape()
+    expect(t.screen.session.order).toBe(inProgress)
+    expect([t.screen.session.mode, t.screen.view.current, t.screen.view.panelMode]).toEqual(['create', 0, 'prevPrice'])
+    // A scan while the sold order is shown is sold on the sale in progress.
+    await t.screen.history()
+    await t.type('6902')
+    expect(t.screen.session.order).toBe(inProgress)
+    expect(inProgress.shop).toHaveLength(2)
+    // Nothing picked: nothing changes.
+    t.dialogs.picked = false
+    await t.screen.history()
+    expect([t.screen.session.order, t.dialogs.opened]).toEqual([inProgress, ['history', 'history', 'history']])
+  })
+
+  it('a draft from the history never replaces a sale in progress that is stored nowhere yet', async () => {
+    const sold = { single_number: 'S1', is_sell: '2', shop: [], total_money: '5.00', portion_price_log: [] }
+    const draft = { single_number: 'S2', is_sell: '1', shop: [], total_money: '5.00', portion_price_log: [] }
+    const t = await setup([sold, draft] as unknown as SaleOrder[])
+    await t.type('6901')
+    const inProgress = t.screen.session.order
+    await t.screen.openOrder('S2')
+    expect([t.screen.session.order, t.notices]).toEqual([inProgress, [SALE_NOT_FINISHED]])
+    // Nor while it waits aside behind a sold order.
+    await t.screen.openOrder('S1')
+    await t.screen.openOrder('S2')
+    expect(t.screen.session.order.single_number).toBe('S1')
+    await t.screen.escape()
+    expect(t.screen.session.order).toBe(inProgress)
+    // An empty sale gives way.
+    t.screen.newOrder()
+    await t.screen.openOrder('S2')
+    expect([t.screen.session.mode, t.screen.session.order.single_number]).toEqual(['edit', 'S2'])
+  })
+
+  it('F4 prints the last sold order again after the password, and says when there is none', async () => {
+    const stored: SaleOrder[] = []
+    const t = await setup(stored)
+    await t.screen.reprintLast()
+    expect([t.notices, t.printed]).toEqual([['还没有可重打的小票'], []])
+    await t.type('6901')
+    const number = t.screen.session.order.single_number
+    await t.screen.takePayment({ code: '', amount: '10', wipe: 0 })
+    await t.type('6902')
+    stored.push({ single_number: number, is_sell: '2' } as unknown as SaleOrder)
+    await t.screen.reprintLast()
+    expect(t.printed).toEqual([number])
   })
 
   it('announces a lost connection and marks the screen offline', async () => {

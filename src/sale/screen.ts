@@ -10,7 +10,8 @@ import type { NoticeType } from '../platform/notice'
 import type { HungOrderRecord } from '../service/db/records'
 import { isCouponAnswer } from '../service/api'
 import { SaleSession } from './session'
-import type { OrderStore, SaleOrder, WarehouseRecord } from './session'
+import type { OrderStore, SaleOrder, SetAsideSale, WarehouseRecord } from './session'
+import { ORDER_SOLD } from '../utils/codes'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
 import { payTypeOfCode } from './pay-rules'
 import { PAY_TYPE_CASH } from '../utils/codes'
@@ -30,7 +31,10 @@ import type { CashierCommands, LineCommand } from './keys'
 import {
   COUPON_FAILED,
   HINT_SCAN,
+  HINT_SHOWN_ORDER,
   HUNG_DONE,
+  NO_LAST_RECEIPT,
+  SALE_NOT_FINISHED,
   NO_LINES_FOR_DISCOUNT,
   OFFLINE_NOTICE,
   ONLINE_NOTICE,
@@ -67,6 +71,14 @@ export interface ScreenDialogs extends ScanDialogs {
   salesDetails(): Promise<unknown>
   /** The key help, until closed. */
   keyHelp(): Promise<unknown>
+  /** The order history by keyboard: the sale number of the order picked, or false. */
+  history(): Promise<string | false>
+}
+
+/** Where the number of the last sold order is kept, so its receipt can be printed again. */
+export interface LastReceipt {
+  get(): string | null
+  set(singleNumber: string): void
 }
 
 export interface ScreenDeps {
@@ -93,6 +105,8 @@ export interface ScreenDeps {
   userId?: () => number
   now?: () => Date
   internet?: InternetStatus
+  /** The last sold order's number (kept in memory when not given). */
+  lastReceipt?: LastReceipt
   /**
    * Starts a step during which the cashier's keys wait instead of acting on a screen that is
    * about to change; the function returned ends it and lets them through, in order.
@@ -126,8 +140,15 @@ export class CashierScreen {
   private lastScan: Promise<unknown> = this.started
   // Scans still being shown: their keys wait until the outcome is on screen or a dialog opens.
   private readonly scanSteps = new Set<() => void>()
+  // The sale in progress while a sold order from the history is shown, with what the screen
+  // showed of it.
+  private aside: { sale: SetAsideSale; current: number; lastPrice: Operand; panel: TotalPanelMode; hint: string } | null =
+    null
+  private readonly lastReceipt: LastReceipt
 
   constructor(private readonly deps: ScreenDeps) {
+    let last: string | null = null
+    this.lastReceipt = deps.lastReceipt ?? { get: () => last, set: (n) => (last = n) }
     this.view = reactive<ScreenView>({
       scanText: '',
       hint: HINT_SCAN,
@@ -167,7 +188,10 @@ export class CashierScreen {
         confirmAmount: (amount) => this.confirmAmount(amount),
         storeAgain: () => this.storeAgain(),
         initSingleList: deps.initSingleList,
-        newOrder: () => this.newOrder(),
+        newOrder: () => {
+          this.rememberReceipt()
+          this.newOrder()
+        },
       },
     })
   }
@@ -234,6 +258,7 @@ export class CashierScreen {
   }
 
   newOrder(): void {
+    this.aside = null
     this.session.newOrder()
     this.view.current = -1
     this.view.lastPrice = 0
@@ -249,6 +274,7 @@ export class CashierScreen {
   /** 复制为新增 */
   copyAsNew(): void {
     if (this.paymentOpen()) return
+    this.aside = null
     this.session.copyAsNew()
     this.view.current = this.lines - 1
   }
@@ -266,9 +292,71 @@ export class CashierScreen {
       this.notice(OPEN_FAILED, 'error')
       return
     }
+    // A sold order is only looked at: the sale in progress waits aside and comes back.
+    const sold = record.is_sell === ORDER_SOLD
+    if (!sold) {
+      // A draft takes the sale's place for good: a sale in progress that is stored nowhere yet
+      // (lines, no payment) would be lost with it.
+      const inProgress = this.aside?.sale.order ?? (this.session.mode === 'show' ? null : this.session.order)
+      if (inProgress && inProgress.shop.length > 0 && (inProgress.portion_price_log ?? []).length === 0) {
+        this.notice(SALE_NOT_FINISHED, 'warning')
+        return
+      }
+      this.aside = null
+    } else if (this.session.mode !== 'show') {
+      const { current, lastPrice, panelMode: panel, hint } = this.view
+      this.aside = { sale: this.session.setAside(), current, lastPrice, panel, hint }
+    }
     const mode = this.session.openStored(record)
     this.view.current = this.lines - 1
+    this.view.hint = mode === 'show' ? HINT_SHOWN_ORDER : HINT_SCAN
     this.setPanel(mode === 'show' ? 'showMoney' : 'diffPrice')
+  }
+
+  /** From a sold order shown read only back to the sale in progress (a new one if none waits). */
+  private backToSale(): void {
+    const aside = this.aside
+    if (!aside) {
+      this.newOrder()
+      return
+    }
+    this.aside = null
+    this.session.putBack(aside.sale)
+    this.view.current = aside.current
+    this.view.lastPrice = aside.lastPrice
+    this.view.hint = aside.hint
+    this.setPanel(aside.panel)
+  }
+
+  /** F3: the order history takes the keys; the order picked there is opened. */
+  async history(): Promise<void> {
+    if (this.paymentOpen()) return
+    const picked = await this.deps.dialogs.history()
+    if (picked !== false) await this.openOrder(picked)
+  }
+
+  private rememberReceipt(): void {
+    const order = this.session.order
+    if (order.is_sell === ORDER_SOLD && order.single_number) this.lastReceipt.set(String(order.single_number))
+  }
+
+  /**
+   * F4: the last sold order's receipt once more. The receipt printer opens the drawer with every
+   * job, so the password comes first, as for 打印小票.
+   */
+  async reprintLast(): Promise<void> {
+    const number = this.lastReceipt.get()
+    let order: SaleOrder | undefined
+    try {
+      order = number ? await this.deps.db.orderShow(number) : undefined
+    } catch (error) {
+      log.error('cashier: the last receipt could not be read', number, error)
+    }
+    if (!order) {
+      this.notice(NO_LAST_RECEIPT, 'warning')
+      return
+    }
+    if (await this.deps.dialogs.password()) this.deps.printReceipt(order)
   }
 
   internetChange(state: InternetStatus): void {
@@ -326,6 +414,14 @@ export class CashierScreen {
       // Not looked up: the next scan starts on an empty field.
       this.view.scanText = ''
       return
+    }
+    if (this.session.mode === 'show') {
+      // The next customer's code, scanned while a sold order is looked at, is sold.
+      this.backToSale()
+      if (text.trim() === '') {
+        this.view.scanText = ''
+        return
+      }
     }
     const coupon = (COUPON_PREFIXES as readonly string[]).includes(text.trim().slice(0, 2))
     // Emptied before the lookup, so the next code can be scanned while this one is looked up.
@@ -489,6 +585,10 @@ export class CashierScreen {
       this.view.overlay = null
       return
     }
+    if (this.session.mode === 'show') {
+      this.backToSale()
+      return
+    }
     if (this.lines === 0) {
       await this.quickMenu()
       return
@@ -634,6 +734,8 @@ export class CashierScreen {
       hang: () => this.afterScans(() => this.hang()),
       openCashBox: () => void this.askPassword('openCashBox'),
       keyHelp: () => void this.keyHelp(),
+      history: () => this.afterScans(() => this.history()),
+      reprint: () => this.afterScans(() => this.reprintLast()),
       coupon: () => this.afterScans(() => this.couponEntry()),
       orderDiscount: () => this.afterScans(() => this.orderDiscount()),
       freeSearch: () => void this.freeSearch(),

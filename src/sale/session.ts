@@ -385,6 +385,13 @@ export class PaymentPendingError extends Error {
   }
 }
 
+/** A sale taken off the screen for a while (`SaleSession.setAside`). */
+export interface SetAsideSale {
+  readonly order: SaleOrder
+  readonly mode: SaleMode
+  readonly coupon: CouponState | null
+}
+
 /** What the screen draws of a session: reactive, written only by the session. */
 interface SessionView {
   order: SaleOrder
@@ -550,6 +557,21 @@ export class SaleSession {
     // coupon accounts for, and the back office could not mark the coupon used.
     this.view.coupon = order.code ? { code: order.code } : null
     this.view.mode = 'edit'
+    this.onChange(this.order)
+    return this.order
+  }
+
+  /** The sale on screen as it stands, to be put back by `putBack` after a look at another order. */
+  setAside(): SetAsideSale {
+    return { order: this.view.order, mode: this.view.mode, coupon: this.view.coupon }
+  }
+
+  /** A sale set aside comes back as it was: its lines, payments, coupon state and mode. */
+  putBack(sale: SetAsideSale): SaleOrder {
+    this.replacing('putting a sale back')
+    this.view.order = sale.order
+    this.view.mode = sale.mode
+    this.view.coupon = sale.coupon
     this.onChange(this.order)
     return this.order
   }

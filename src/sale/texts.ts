@@ -20,6 +20,11 @@ export const OFFLINE_REMARK = '(无法微信/支付宝支付)'
 export const EMPTY_TABLE = '暂无数据 请扫描商品条码'
 export const SCAN_PLACEHOLDER = '支持: 商品条码'
 export const FOCUS_NOTE = '焦点始终处于扫码框'
+export const HINT_SHOWN_ORDER = '已出售订单 按Esc或扫码返回当前销售单, F3继续查单'
+export const NO_LAST_RECEIPT = '还没有可重打的小票'
+export const SALE_NOT_FINISHED = '当前销售单还未结算,请先结算或挂单(PageUp),再打开草稿单'
+export const CHOICE_KEYS = '↑↓ 选择商品  Enter 确定  Esc 取消'
+export const LAST_PRICE_LABEL = '单价'
 
 // Payment dialog and the payment attempt.
 export const PAY_TITLE = '请选择付款方式'

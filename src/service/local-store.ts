@@ -18,6 +18,7 @@ const AUTO_PRINT = 'autoPrint_'
 const LAST_TIME = 'last_time_'
 const LAST_DELETE_TIME = 'last_delete_time_'
 const CURR_ON_DUTY_ID = 'curr_on_duty_id_'
+const LAST_RECEIPT = 'last_receipt_'
 
 const store = (): Storage => window.localStorage
 
@@ -120,6 +121,14 @@ export const LocalStore = {
   },
   setAutoPrint(flag: boolean): void {
     set(perSupermarket(AUTO_PRINT), flag ? 'true' : 'false')
+  },
+
+  /** The sale number of the last order this till sold, for a reprint of its receipt; null before one. */
+  getLastReceipt(): string | null {
+    return get(perSupermarket(LAST_RECEIPT)) ?? null
+  },
+  setLastReceipt(singleNumber: string): void {
+    set(perSupermarket(LAST_RECEIPT), singleNumber)
   },
 
   getLastTime(): number {

@@ -8,7 +8,7 @@ type Step =
   | ['blur']
 
 /** Runs a sequence of key events and reports what happened at each: prevented keys and actions. */
-function run(steps: Step[]): string[] {
+function run(steps: Step[], holdsFocus = false): string[] {
   const seen: string[] = []
   const act = (what: string) => () => void seen.push(what)
   const screen: KeyTable = {
@@ -21,7 +21,7 @@ function run(steps: Step[]): string[] {
     help: { keyeventHandle: { Enter: act('help:Enter'), Escape: act('help:Esc') } },
     bare: {},
   }
-  const routing = new KeyRouting(() => screen)
+  const routing = new KeyRouting(() => screen, { holdsFocus })
   for (const step of steps) {
     if (step[0] === 'open') routing.open(dialogs[step[1]])
     else if (step[0] === 'close') routing.close()
@@ -123,6 +123,13 @@ describe('key routing', () => {
     ],
   ])('%s', (_, steps, expected) => {
     expect(run(steps)).toEqual(expected)
+  })
+
+  it('keeps Tab and Shift+Tab from moving the focus only where the screen holds it', () => {
+    const tabs: Step[] = [['press', 'Tab'], ['press', 'Tab', { shift: true }], ['press', 'Tab', { routed: false }]]
+    expect(run(tabs, true)).toEqual(['prevent:Tab', 'prevent:Tab'])
+    expect(run([['open', 'help'], ['press', 'Tab']], true)).toEqual(['prevent:Tab'])
+    expect(run(tabs)).toEqual([])
   })
 
   it('names keys with Ctrl the way the key tables spell them', () => {

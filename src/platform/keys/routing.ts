@@ -109,7 +109,15 @@ export class KeyRouting {
   private active: KeyDialog | null = null
   private readonly pressed = new Set<string>()
 
-  constructor(private readonly screenKeys: () => KeyTable) {}
+  /**
+   * `holdsFocus`: Tab and Shift+Tab pressed where the screen routes keys from move the focus
+   * nowhere. A screen fed by a scanner must not lose its key field to the next control, where
+   * the next code would go unseen.
+   */
+  constructor(
+    private readonly screenKeys: () => KeyTable,
+    private readonly options: { holdsFocus?: boolean } = {},
+  ) {}
 
   get activeDialog(): KeyDialog | null {
     return this.active
@@ -138,6 +146,9 @@ export class KeyRouting {
     if (event.routed) this.pressed.add(event.key)
     if (BROWSER_KEYS.includes(name)) return { preventDefault: true }
     if (!event.routed) return { preventDefault: false }
+    if (this.options.holdsFocus && event.key === 'Tab' && !event.ctrlKey && !event.altKey) {
+      return { preventDefault: true }
+    }
     if (this.active && isCharacter(event)) return { preventDefault: true }
     // Characters bound as commands ("/", digits) still reach the field: the command reads them.
     return { preventDefault: this.bound(name) && !isCharacter(event) }

@@ -24,6 +24,8 @@ export interface KeyRouterOptions {
   enabled?: () => boolean
   /** Keeps the focus in the field when it is lost to nothing (default: true with a field). */
   keepFocus?: boolean
+  /** Tab and Shift+Tab never move the focus off the field (see `KeyRouting`). */
+  holdsFocus?: boolean
 }
 
 export function elementOf(target: ElementLike): HTMLElement | null {
@@ -50,7 +52,7 @@ function takesTyping(element: Element): boolean {
 
 export function useKeyRouter(options: KeyRouterOptions) {
   const screenKeys = typeof options.keys === 'function' ? options.keys : () => options.keys as KeyTable
-  const routing = new KeyRouting(screenKeys)
+  const routing = new KeyRouting(screenKeys, { holdsFocus: options.holdsFocus })
   const activeDialog = shallowRef<KeyDialog | null>(null)
   const keepFocus = options.keepFocus ?? options.field !== undefined
   const enabled = () => options.enabled?.() ?? true
@@ -72,8 +74,11 @@ export function useKeyRouter(options: KeyRouterOptions) {
 
   function onKeydown(event: KeyboardEvent): void {
     if (!enabled()) return
-    const verdict = routing.keydown({ ...keyParts(event), routed: isRouted(event.target) })
+    const routed = isRouted(event.target)
+    const verdict = routing.keydown({ ...keyParts(event), routed })
     if (verdict.preventDefault) event.preventDefault()
+    // Tab from a button of the screen: the focus goes back to the field, not to the next control.
+    if (verdict.preventDefault && event.key === 'Tab' && !routing.activeDialog) focusField()
   }
 
   function onKeyup(event: KeyboardEvent): void {

@@ -23,16 +23,14 @@ function search() {
 const names = (state: GoodsChoiceState) => state.rows.map((r) => r.goods_name)
 
 describe('goods choice', () => {
-  it('locked: no row selected, Enter asks to choose, Esc closes only the prompt, the last row stays last', async () => {
+  it('locked: the first row selected, Enter takes it; ↓ stops at the last row; typing searches nothing', async () => {
     const s = search()
     const state = new GoodsChoiceState(s.fn)
     const rows = catalogue.slice(0, 2)
     await state.open('690000', rows, true)
-    expect(state.selected).toBe(-1)
-    expect(state.enter()).toEqual({ kind: 'prompt' })
-    expect(state.escape()).toEqual({ kind: 'none' })
-    expect(state.prompt).toBe(false)
-    await state.down()
+    expect(state.selected).toBe(0)
+    expect(state.enter()).toEqual({ kind: 'choose', choice: { line: rows[0] } })
+    await state.open('690000', rows, true)
     await state.down()
     await state.down()
     expect(state.selected).toBe(1)
@@ -46,7 +44,6 @@ describe('goods choice', () => {
     const state = new GoodsChoiceState(search().fn)
     const parsed = { bar_code: '88888', price: '5.00' }
     await state.open('88888', catalogue.slice(0, 2), true, parsed)
-    await state.down()
     expect(state.enter()).toEqual({ kind: 'choose', choice: { line: catalogue[0], parsed } })
   })
 

@@ -41,7 +41,8 @@ export class GoodsChoiceState {
     this.text = text
     this.rows = rows
     this.nextPage = 1
-    this.selected = locked && rows.length > 0 ? -1 : 0
+    // The first candidate is ready for Enter, as the free search's first row is: ↑↓ pick another.
+    this.selected = 0
     if (changed && !locked) await this.runSearch()
   }
 

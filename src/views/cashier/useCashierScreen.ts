@@ -2,7 +2,7 @@
 // (the local database, the announcer, the receipt printer, the upload, the payment calls, the
 // customer display, the dialogs and the key router), the lists the screen offers, and what the
 // component shows. `Biliing.vue` binds what this returns; no rule of selling lives here.
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
+import { computed, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
 import { useDb } from '../../service/context'
 import { LocalStore } from '../../service/local-store'
 import { loadLodop } from '../../service/lodop'
@@ -28,7 +28,7 @@ import type { ScreenDialogs } from '../../sale/screen'
 import type { PayResult } from '../../sale/checkout'
 import { paymentApi } from '../../sale/payment-api'
 import { sendPayInfo, sendShopInfo } from '../../sale/display'
-import { cashierKeyTable } from '../../sale/keys'
+import { cashierKeyTable, SHOWN_ORDER_KEYS } from '../../sale/keys'
 import { changeOf, type SaleLine } from '../../sale/session'
 import type { GoodsChoice } from '../../sale/scan'
 import { wipeProposal } from '../../sale/discounts'
@@ -48,6 +48,7 @@ import type UpOrder from './hung/UpOrder.vue'
 import type QuickDialog from './help/QuickDialog.vue'
 import type KeyHelp from './help/KeyHelp.vue'
 import type SalesDialog from '../duty/SalesDialog.vue'
+import { HISTORY_BRIDGE, type HistoryPanel } from './history/history-panel'
 
 const ANONYMOUS: ClientRecord = { id: 0, client_name: '匿名客户' }
 
@@ -86,6 +87,9 @@ export function useCashierScreen() {
     keyHelp: dialogRef<typeof KeyHelp>(),
   }
 
+  // The order history lives in the page frame; without one (a screen mounted alone) F3 finds none.
+  const history = inject(HISTORY_BRIDGE, () => ({ panel: shallowRef<HistoryPanel | null>(null), answer: () => {} }), true)
+
   const warehouses = ref<WarehouseRecord[]>([])
   const customers = ref<ClientRecord[]>([])
   const templates = ref<PrintTemplateRecord[]>([])
@@ -104,9 +108,11 @@ export function useCashierScreen() {
   // router reads both when a key comes, by then they stand.
   let showMode = () => false
   let keyTable: KeyTable = {}
+  let shownTable: KeyTable = {}
   const router = useKeyRouter({
-    keys: () => (showMode() ? {} : keyTable),
+    keys: () => (showMode() ? shownTable : keyTable),
     field: scanField,
+    holdsFocus: true,
     enabled: () => !ownFieldDialogOpen.value,
   })
 
@@ -128,6 +134,7 @@ export function useCashierScreen() {
     quick: useAwaitedDialog<'sales'>(refs.quick, router, keyed),
     sales: useAwaitedDialog<undefined>(refs.sales, router, keyed),
     keyHelp: useAwaitedDialog<undefined>(refs.keyHelp, router, keyed),
+    history: useAwaitedDialog<string>(history.panel, router, keyed),
     // F5 in the payment dialog; Esc reports nothing and the payment dialog keeps its amount
     // and takes the focus back itself.
     wipe: useAwaitedDialog<string>(refs.wipe, router, { hidingAnswers: true, focusBack: false }),
@@ -158,7 +165,9 @@ export function useCashierScreen() {
       refs.keyHelp.value?.visible
         ? Promise.resolve()
         : answers.keyHelp.ask(() => refs.keyHelp.value?.toggle()),
+    history: () => (history.panel.value ? answers.history.ask(() => history.panel.value?.open()) : Promise.resolve(false)),
   }
+  history.answer = (picked) => answers.history.answer(picked)
 
   const askWipe = (due: string) => answers.wipe.ask(() => refs.wipe.value?.showWipe(wipeProposal(due)))
 
@@ -178,6 +187,7 @@ export function useCashierScreen() {
     sendShopInfo,
     sendPayInfo,
     internet: LocalStore.getInternetStatus(),
+    lastReceipt: { get: () => LocalStore.getLastReceipt(), set: (number) => LocalStore.setLastReceipt(number) },
     holdKeys,
   })
   const { view, session } = screen
@@ -185,6 +195,7 @@ export function useCashierScreen() {
   const readOnly = computed(() => session.mode === 'show')
   showMode = () => readOnly.value
   keyTable = cashierKeyTable(screen.commands())
+  shownTable = cashierKeyTable(screen.commands(), SHOWN_ORDER_KEYS)
 
   // The screen's state and commands, for inspection from the console.
   registerGlobal('currB', screen)

@@ -3,9 +3,9 @@ import { INITIAL_INFO, KEY_HELP, otherInfoLines, readOtherInfo } from './key-hel
 import { formatDate } from '../../../utils/format'
 
 describe('key help', () => {
-  it('lists the sixteen keys in order, with the two spaces around 或', () => {
+  it('lists the keys in order, with the two spaces around 或, the history and reprint keys last', () => {
     expect(KEY_HELP.map(([key]) => key).join(' ')).toBe(
-      'F1 ↑ ↓ ← → / Delete PageUp Enter Ctrl+Home Ctrl+r F11 F9 F8 End Esc',
+      'F1 ↑ ↓ ← → / Delete PageUp Enter Ctrl+Home Ctrl+r F11 F9 F8 End Esc F3 F4',
     )
     expect(KEY_HELP[7][1]).toBe('挂单  或  打开挂单(无商品时)')
   })

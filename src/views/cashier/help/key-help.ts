@@ -20,6 +20,9 @@ export const KEY_HELP: ReadonlyArray<readonly [key: string, action: string]> = [
   ['F8', '扫描优惠卷'],
   ['End', '弹出钱柜'],
   ['Esc', '新增或者打开功能'],
+  // Free keys beside the help's F1, away from F2 (the paid-amount warning's yes) and F5 (抹零).
+  ['F3', '历史订单'],
+  ['F4', '重打上一张小票'],
 ]
 
 export interface OtherInfo {

@@ -9,6 +9,7 @@ import {
   searchHistory,
   type HistoryFilters,
 } from './order-history'
+import { moveRow } from './history-panel'
 
 const NONE: HistoryFilters = { start_at: null, end_at: null, client_id: null, single_number: '' }
 let db: LocalDb
@@ -106,5 +107,18 @@ describe('order history', () => {
     ['9', 'locked'],
   ])('state %j shows the %s symbol', (isSell, symbol) => {
     expect(orderStateSymbol(isSell)).toBe(symbol)
+  })
+})
+
+describe('the history by keyboard', () => {
+  it.each<[string, Parameters<typeof moveRow>, ReturnType<typeof moveRow>]>([
+    ['down within the page', [0, 10, 1, 3, 1], { row: 1 }],
+    ['down from the last row to the next page', [9, 10, 1, 3, 1], { page: 2, row: 'first' }],
+    ['down on the last row of the last page stays', [4, 5, 3, 3, 1], null],
+    ['up from the first row to the previous page', [0, 10, 2, 3, -1], { page: 1, row: 'last' }],
+    ['up on the first row of the first page stays', [0, 10, 1, 3, -1], null],
+    ['an empty list has nowhere to go', [-1, 0, 1, 0, 1], null],
+  ])('%s', (_, args, expected) => {
+    expect(moveRow(...args)).toEqual(expected)
   })
 })
