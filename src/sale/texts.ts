@@ -46,3 +46,4 @@ export const largeAmountText = (amount: string): string => `输入金额(￥${am
 // Goods choice.
 export const CHOOSE_GOODS = '请选择商品'
 export const NO_GOODS_ROWS = '无商品信息'
+export const WITHDRAWN_GOODS = '此商品已停售'

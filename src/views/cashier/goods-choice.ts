@@ -3,6 +3,7 @@
 import { jsonCopy } from '../../utils/json'
 import { initSaleLine } from '../../sale/session'
 import type { GoodsRecord } from '../../sale/session'
+import { onSale } from '../../sale/scan'
 import type { GoodsChoice } from '../../sale/scan'
 import type { ScaleLabel } from '../../sale/scale-label'
 
@@ -12,9 +13,12 @@ export type GoodsPrefixSearch = (text: string, page: number) => Promise<GoodsRec
 export type ChoiceKey =
   { kind: 'none' } | { kind: 'prompt' } | { kind: 'cancel' } | { kind: 'choose'; choice: GoodsChoice }
 
-/** Found goods become sale lines (quantity 1, its price, no discount) without touching the store's copies. */
+/**
+ * Found goods on sale become sale lines (quantity 1, its price, no discount) without touching
+ * the store's copies; withdrawn goods are not offered.
+ */
 function asLines(found: readonly GoodsRecord[]): GoodsRecord[] {
-  return found.map((goods) => initSaleLine(jsonCopy(goods)))
+  return found.filter(onSale).map((goods) => initSaleLine(jsonCopy(goods)))
 }
 
 export class GoodsChoiceState {
@@ -80,8 +84,9 @@ export class GoodsChoiceState {
       const found = await this.search(this.text, page)
       if (run !== this.searchRun) return
       this.nextPage = page + 1
-      if (found.length > 0) {
-        this.rows = [...this.rows, ...asLines(found)]
+      const more = asLines(found)
+      if (more.length > 0) {
+        this.rows = [...this.rows, ...more]
         this.selected += 1
       }
     } finally {
