@@ -2,7 +2,7 @@
 // order, the hint line, the current line and the total panel, and how scan and payment
 // outcomes are shown. The .vue file shows this state and supplies the dialogs.
 import { reactive } from 'vue'
-import { INTERNET_ONLINE } from '../utils/codes'
+import { INTERNET_OFFLINE, INTERNET_ONLINE } from '../utils/codes'
 import type { InternetStatus } from '../utils/codes'
 import type { Operand } from '../utils/num'
 import { log } from '../contracts/log'
@@ -164,6 +164,7 @@ export class CashierScreen {
         storeAgain: () => this.storeAgain(),
         initSingleList: deps.initSingleList,
         newOrder: () => this.newOrder(),
+        offline: () => this.view.internet === INTERNET_OFFLINE,
       },
     })
   }

@@ -28,6 +28,11 @@ export const BAD_CODE = '付款码不是合法的18位数'
 export const BAD_AMOUNT = '实付不是合法的整数或者两位小数'
 export const PAY_TIMEOUT = '订单超时已取消 请重新扫码支付'
 export const PAYMENT_PENDING = '上一笔付款还在等待确认,请稍候'
+export const OFFLINE_SCAN_PAY = '网络已断开,无法扫码付款,请收取现金'
+export const SCAN_PAY_FAILED = '扫码付款失败: 服务器无应答,请重新扫码或收取现金'
+export const PAY_QUERY_FAILED = '付款结果查询失败,请核对顾客是否已付款,未付款请重新扫码或收取现金'
+export const PAY_NOT_DONE = '付款未成功,请按Esc后重新扫码或收取现金'
+export const PAY_STOPPED = '付款出错,未收款,请重试'
 export const STORE_AGAIN_QUESTION = '订单未能保存到本地数据库,是否重新保存?'
 
 export const payingText = (label: string, amount: string): string => `付款中...... (${label}￥:${amount})`
