@@ -133,10 +133,10 @@ describe('checkout', () => {
     expect(t.session.order.shop).toEqual([])
     expect(t.events).toEqual([
       'scan ""',
-      'overlay 付款中...... (现金￥:20)',
+      'overlay 付款中...... (现金￥:20.00)',
       'scan ""',
       'initSingleList 1',
-      'notice 订单支付完成 现金收款: ￥20 4000',
+      'notice 订单支付完成 现金收款: ￥20.00 4000',
       'new order',
       'panel prevChange',
       'overlay off',
@@ -176,6 +176,20 @@ describe('checkout', () => {
     expect(t.stored[0].portion_price_log).toHaveLength(2)
   })
 
+  it('a sale paid in parts leaves one log line with its number, each payment and the change', async () => {
+    const logged = vi.spyOn(log, 'info').mockImplementation(() => undefined)
+    const t = setup({ pay: { status: 1 } })
+    const number = t.session.order.single_number
+    await t.checkout.take({ code: ALIPAY, amount: '10', wipe: 0 })
+    expect(logged.mock.calls.filter((c) => String(c[0]).startsWith('sale paid'))).toEqual([])
+    await t.checkout.take({ code: '', amount: '5', wipe: 0 })
+    const lines = logged.mock.calls.filter((c) => String(c[0]).startsWith('sale paid')).map((c) => c.join(' '))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(
+      new RegExp(`^sale paid ${number} total 12\\.34, 支付宝 10\\.00 \\(ZFB\\w+\\), 现金 5\\.00 \\(XJ\\w+\\), change 2\\.66$`),
+    )
+  })
+
   it('a part payment stays on the order in edit mode with the still due', async () => {
     const t = setup({ pay: { status: 1 } })
     await t.checkout.take({ code: ALIPAY, amount: '10', wipe: 0 })
@@ -183,7 +197,7 @@ describe('checkout', () => {
     expect(t.session.mode).toBe('edit')
     expect(t.stored[0]).toMatchObject({ is_sell: '1', pay_type: '3' })
     expect(t.events).toContain('panel diffPrice')
-    expect(t.events).toContain('notice 支付宝 ￥10, 还差 ￥2.34 4000')
+    expect(t.events).toContain('notice 支付宝 ￥10.00, 还差 ￥2.34 4000')
     expect(t.uploads).toEqual([])
   })
 

@@ -5,7 +5,7 @@
 import { alipayPayNumber, cashPayNumber, wechatPayNumber } from '../utils/docnumber'
 import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../utils/codes'
 import type { PayType } from '../utils/codes'
-import { payTypeLabel } from '../utils/format'
+import { moneyText, payTypeLabel } from '../utils/format'
 import { num } from '../utils/num'
 import type { Operand } from '../utils/num'
 import { log } from '../contracts/log'
@@ -102,6 +102,14 @@ const NUMBER_OF: Record<PayType, () => string> = {
   [PAY_TYPE_CASH]: cashPayNumber,
   [PAY_TYPE_WECHAT]: wechatPayNumber,
   [PAY_TYPE_ALIPAY]: alipayPayNumber,
+}
+
+/** The one log line of a paid sale: its number, total, every payment with its serial, the change. */
+function logSale(order: SaleOrder, change: string): void {
+  const payments = (order.portion_price_log ?? []).map(
+    (p) => `${payTypeLabel(p.pay_type)} ${moneyText(p.money)} (${String(p.pay_single_number)})`,
+  )
+  log.info(`sale paid ${order.single_number} total ${moneyText(order.total_money)}, ${payments.join(', ')}, change ${moneyText(change)}`)
 }
 
 export class Checkout {
@@ -341,6 +349,7 @@ export class Checkout {
     const label = payTypeLabel(attempt.type)
     host.initSingleList(outcome.initSingleList)
     if (outcome.kind === 'sold') {
+      logSale(session.order, outcome.change)
       if (this.options.autoPrint()) this.options.printReceipt(session.order)
       host.notify({ type: 'success', message: soldText(label, attempt.amount), duration: NOTICE_MS })
       host.newOrder()

@@ -5,6 +5,7 @@ import type { GoodsRecord, OrderStore, SaleOrder } from './session'
 import { GoodsScanner, LOOKUP_FAILED_TEXT, NO_CONFIG } from './scan'
 import type { ScaleConfig, ScanOutcome } from './scan'
 import { ScriptedDialogs, goodsStore } from './scan.fixture'
+import { SAME_SCALE_LABEL } from './texts'
 
 // Goods of every kind the lookup tells apart. Scale goods end in the W digits of the codes below.
 // Some fields hold what a careless back office might send, hence the loose record type.
@@ -378,6 +379,20 @@ describe('goods barcode lookup', () => {
 const scaleCode = (goods: string, weight: string, amount: string) => `20${goods}${weight}${amount}0`
 
 describe('scale barcode lookup', () => {
+  it('the same label again is added with a warning, unless its first line is gone', async () => {
+    const { scanner, session } = await setup([config(WEIGHT_AMOUNT, 1, 1)])
+    const label = '201234500567014060'
+    expect(await scanner.enter(label)).not.toHaveProperty('warning')
+    expect(await scanner.enter('201234500500012400')).not.toHaveProperty('warning')
+    expect(await scanner.enter(label)).toMatchObject({ kind: 'added', index: 2, warning: SAME_SCALE_LABEL })
+    expect(session.order.shop).toHaveLength(3)
+    session.removeLine(2)
+    session.removeLine(0)
+    expect(await scanner.enter(label)).not.toHaveProperty('warning')
+    session.newOrder()
+    expect(await scanner.enter(label)).not.toHaveProperty('warning')
+  })
+
   it('a label of withdrawn scale goods says they are withdrawn', async () => {
     const goods = GOODS.map((g) => (g.id === 23 ? { ...g, status: '0' } : g))
     const { scanner, session } = await setup([config(WEIGHT_AMOUNT)], goods)

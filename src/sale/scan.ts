@@ -24,9 +24,9 @@ import {
   isZeroPrice,
   priceOf,
 } from './session'
-import type { GoodsRecord, SaleLine, SaleSession } from './session'
+import type { GoodsRecord, SaleLine, SaleOrder, SaleSession } from './session'
 import type { Notice } from '../platform/notice'
-import { PAYMENT_PENDING, WITHDRAWN_GOODS } from './texts'
+import { PAYMENT_PENDING, SAME_SCALE_LABEL, WITHDRAWN_GOODS } from './texts'
 import { addRefusal, changeRefusal } from './limits'
 
 // ---------------------------------------------------------------------------------------
@@ -73,7 +73,15 @@ export interface ScanDialogs {
 export type PanelMode = 'prevPrice' | 'diffPrice'
 
 export type ScanOutcome =
-  | { kind: 'added'; index: number; line: SaleLine; panel: PanelMode; lastPrice: string }
+  | {
+      kind: 'added'
+      index: number
+      line: SaleLine
+      panel: PanelMode
+      lastPrice: string
+      /** Added, but the cashier should look at it (a scale label scanned again). */
+      warning?: string
+    }
   | { kind: 'raised'; index: number; line: SaleLine; panel?: PanelMode }
   | { kind: 'cancelled' }
   | { kind: 'not-found'; text: string }
@@ -140,6 +148,9 @@ export class GoodsScanner {
   private readonly db: GoodsSource
   private readonly dialogs: ScanDialogs
   private queue: Promise<unknown> = Promise.resolve()
+  // The scale labels each sale has taken, with the goods of the line each one added. Kept
+  // beside the order, not on its lines: a line's fields are what is stored and uploaded.
+  private readonly labels = new WeakMap<SaleOrder, Map<string, SaleLine>>()
 
   constructor(options: GoodsScannerOptions) {
     this.session = options.session
@@ -328,10 +339,34 @@ export class GoodsScanner {
     if (goods.length === 0) {
       return this.notFound(code, scaleGoods.length > 0 ? withdrawnText(code) : notFoundText(code))
     }
+    const order = this.session.order
     if (goods.length > 1) {
-      return this.choose(await this.dialogs.chooseGoods(parsed.bar_code, goods, true, parsed))
+      const choice = await this.dialogs.chooseGoods(parsed.bar_code, goods, true, parsed)
+      return this.labelled(order, code, await this.choose(choice))
     }
-    return this.scaleLine(goods[0], parsed, config)
+    return this.labelled(order, code, await this.scaleLine(goods[0], parsed, config))
+  }
+
+  /**
+   * One label is one weighed item: the same label again in a sale is added (two items may
+   * weigh alike) with a warning, since it is most often the same item scanned twice.
+   */
+  private labelled(order: SaleOrder, code: string, outcome: ScanOutcome): ScanOutcome {
+    if (outcome.kind !== 'added' || this.session.order !== order) return outcome
+    let seen = this.labels.get(order)
+    if (!seen) {
+      seen = new Map()
+      this.labels.set(order, seen)
+    }
+    const earlier = seen.get(code)
+    seen.set(code, outcome.line)
+    // Its line still there: the same goods at the label's quantity.
+    const again =
+      earlier !== undefined &&
+      order.shop.some(
+        (line, i) => i !== outcome.index && line.id === earlier.id && String(line.number) === String(earlier.number),
+      )
+    return again ? { ...outcome, warning: SAME_SCALE_LABEL } : outcome
   }
 
   private async scaleLine(

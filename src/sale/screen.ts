@@ -281,6 +281,7 @@ export class CashierScreen {
         this.view.current = outcome.index
         this.view.lastPrice = outcome.lastPrice
         this.setPanel(outcome.panel)
+        if (outcome.warning) this.notice(outcome.warning, 'warning')
         return
       case 'raised':
         this.view.current = outcome.index

@@ -1,5 +1,6 @@
 // Every text the cashier screen and its dialogs show, in one place, so tests and screens use
 // the same words.
+import { moneyText } from '../utils/format'
 
 export const HINT_SCAN = '请扫码商品条码'
 export const HINT_PRICE = '请输入价格 然后按←改价'
@@ -35,16 +36,20 @@ export const PAY_NOT_DONE = '付款未成功,请按Esc后重新扫码或收取�
 export const PAY_STOPPED = '付款出错,未收款,请重试'
 export const STORE_AGAIN_QUESTION = '订单未能保存到本地数据库,是否重新保存?'
 
-export const payingText = (label: string, amount: string): string => `付款中...... (${label}￥:${amount})`
+// An amount is shown as money (two decimals) whatever the cashier typed: 5 is ￥5.00.
+export const payingText = (label: string, amount: string): string =>
+  `付款中...... (${label}￥:${moneyText(amount)})`
 export const waitingText = (label: string, amount: string): string =>
-  `等待用户输入支付密码...${label}￥${amount}`
-export const soldText = (label: string, amount: string): string => `订单支付完成 ${label}收款: ￥${amount}`
+  `等待用户输入支付密码...${label}￥${moneyText(amount)}`
+export const soldText = (label: string, amount: string): string =>
+  `订单支付完成 ${label}收款: ￥${moneyText(amount)}`
 export const partText = (label: string, amount: string, due: string): string =>
-  `${label} ￥${amount}, 还差 ￥${due}`
+  `${label} ￥${moneyText(amount)}, 还差 ￥${moneyText(due)}`
 
 // Price and weight dialogs.
 export const BAD_UNIT_PRICE = '价格不是合法的整数或者两位小数'
 export const BAD_SCALE_AMOUNT = '金额不是合法的整数或者两位小数'
+export const SAME_SCALE_LABEL = '此电子秤条码已扫描过,一张条码只对应一件称重商品;如为重复扫描,请按Delete删除此行'
 export const SCALE_MISMATCH = '称金额和系统金额不一致,请确认或修改金额'
 export const largeAmountText = (amount: string): string => `输入金额(￥${amount}) 太大或太小,是否继续?`
 
