@@ -2,7 +2,8 @@
 // order, the hint line, the current line and the total panel, and how scan and payment
 // outcomes are shown. The .vue file shows this state and supplies the dialogs.
 import { reactive } from 'vue'
-import { INTERNET_OFFLINE, INTERNET_ONLINE } from '../utils/codes'
+import { INTERNET_OFFLINE, INTERNET_ONLINE, ORDER_SOLD } from '../utils/codes'
+import { moneyText } from '../utils/format'
 import type { InternetStatus } from '../utils/codes'
 import type { Operand } from '../utils/num'
 import { log } from '../contracts/log'
@@ -29,6 +30,7 @@ import { changeRefusal } from './limits'
 import type { CashierCommands, LineCommand } from './keys'
 import {
   COUPON_FAILED,
+  draftRestoredText,
   HINT_SCAN,
   HUNG_DONE,
   NO_LINES_FOR_DISCOUNT,
@@ -100,6 +102,12 @@ export interface ScreenDeps {
   holdKeys?: () => () => void
 }
 
+export interface DraftKeeper {
+  save(order: SaleOrder): void
+  /** The sale was paid, hung or emptied: nothing to offer back. */
+  clear(): void
+}
+
 export interface ScreenView {
   scanText: string
   hint: string
@@ -141,7 +149,10 @@ export class CashierScreen {
       store: deps.db,
       userId: deps.userId,
       now: deps.now,
-      onChange: (order) => deps.sendShopInfo(order),
+      onChange: (order) => {
+        deps.sendShopInfo(order)
+        this.keepDraft(order)
+      },
     })
     this.scanner = new GoodsScanner({
       session: this.session,
@@ -196,11 +207,42 @@ export class CashierScreen {
     this.scanSteps.clear()
   }
 
-  /** The screen's start, once its lists are read: a blank order with the default warehouse. */
-  start(warehouses: readonly WarehouseRecord[]): void {
+  /**
+   * The screen's start, once its lists are read: a blank order with the default warehouse, or
+   * the sale a restart or a closed window left open, restored at once with a notice (Esc
+   * offers the new order as for any sale).
+   */
+  start(warehouses: readonly WarehouseRecord[], drafts?: DraftKeeper, draft?: SaleOrder | null): void {
+    this.drafts = drafts
     this.session.setWarehouses(warehouses)
     this.newOrder()
+    if (draft && Array.isArray(draft.shop) && draft.shop.length > 0) this.restoreDraft(draft)
+    this.draftsOn = true
+    this.keepDraft(this.session.order)
     this.markStarted()
+  }
+
+  private restoreDraft(draft: SaleOrder): void {
+    const order = this.session.restoreHung(draft as HungOrderRecord)
+    this.view.current = this.lines - 1
+    this.setPanel((order.portion_price_log ?? []).length > 0 ? 'diffPrice' : 'showMoney')
+    log.info('cashier: open sale restored', order.single_number, `${order.shop.length} lines`)
+    this.notice(draftRestoredText(order.shop.length, moneyText(order.total_money)), 'warning')
+  }
+
+  // Where the open sale is kept at every change, so a restart or a crash loses no basket. Off
+  // until the start has offered the last draft back: the first blank order must not clear it.
+  private drafts: DraftKeeper | undefined
+  private draftsOn = false
+
+  private keepDraft(order: SaleOrder): void {
+    const drafts = this.drafts
+    if (!drafts || !this.draftsOn || order !== this.session.order) return
+    // A blank order reads as sold too (is_sell 2): only one with payments has been paid.
+    const paid = order.is_sell === ORDER_SOLD && (order.portion_price_log ?? []).length > 0
+    const done = paid || this.session.mode === 'show'
+    if (done || order.shop.length === 0) drafts.clear()
+    else drafts.save(order)
   }
 
   get lines(): number {

@@ -34,6 +34,9 @@ export const SCAN_PAY_FAILED = '扫码付款失败: 服务器无应答,请重新
 export const PAY_QUERY_FAILED = '付款结果查询失败,请核对顾客是否已付款,未付款请重新扫码或收取现金'
 export const PAY_NOT_DONE = '付款未成功,请按Esc后重新扫码或收取现金'
 export const PAY_STOPPED = '付款出错,未收款,请重试'
+export const draftRestoredText = (lines: number, total: string): string =>
+  `已恢复上次未完成的销售单 (${lines}行, 合计￥${total}),按Esc可放弃`
+export const DRAFT_NOT_KEPT = '未完成的销售单无法暂存到本地,重启或关闭窗口会丢失本单,请尽快收款或挂单'
 export const STORE_AGAIN_QUESTION = '订单未能保存到本地数据库,是否重新保存?'
 
 // An amount is shown as money (two decimals) whatever the cashier typed: 5 is ￥5.00.
