@@ -22,7 +22,14 @@ import {
   type FaultKind,
   type FaultProxy,
 } from './support/faults'
-import { COUPON_FAILED } from '../src/sale/texts'
+import {
+  COUPON_FAILED,
+  OFFLINE_NOTICE,
+  OFFLINE_SCAN_PAY,
+  PAY_NOT_DONE,
+  PAY_QUERY_FAILED,
+  SCAN_PAY_FAILED,
+} from '../src/sale/texts'
 
 type Site = 'payment' | 'query' | 'coupon'
 
@@ -33,7 +40,7 @@ const PATH: Record<Site, string> = {
 }
 
 interface Outcome {
-  /** The notice the cashier gets; none where the failure is silent by design. */
+  /** The notice the cashier gets; none for a refusal the API client has shown already. */
   notice?: { type: 'warning' | 'error'; text: string }
   /**
    * A payment answer that names no status leaves the overlay up until Esc; every failure
@@ -60,22 +67,20 @@ const refused: Outcome = { notice: { type: 'warning', text: REFUSAL_TEXT } }
 const couponFailed: Outcome = { notice: { type: 'warning', text: COUPON_FAILED } }
 
 const recovers: Outcome = { recovers: true }
+const payFailed: Outcome = { notice: { type: 'warning', text: SCAN_PAY_FAILED } }
+const queryFailed: Outcome = { notice: { type: 'warning', text: PAY_QUERY_FAILED } }
+const notDone: Outcome = { overlayStays: true, notice: { type: 'warning', text: PAY_NOT_DONE } }
 
 const EXPECTED: Record<FaultKind, Expected> = {
-  html502: { forward: false, payment: {}, query: {}, coupon: couponFailed },
+  html502: { forward: false, payment: payFailed, query: queryFailed, coupon: couponFailed },
   truncated: { forward: true, payment: recovers, query: recovers, coupon: couponFailed },
   code0: { forward: false, payment: refused, query: refused, coupon: refused },
   // A readable envelope without a status: neither paid nor waiting. Without a coupon in it,
   // the lookup failed.
-  huge: {
-    forward: false,
-    payment: { overlayStays: true },
-    query: { overlayStays: true },
-    coupon: couponFailed,
-  },
+  huge: { forward: false, payment: notDone, query: notDone, coupon: couponFailed },
   // The page's own time-out (10 s) ends the wait before the 15 s answer.
   hang: { forward: true, payment: recovers, query: recovers, coupon: couponFailed },
-  drop: { forward: false, payment: {}, query: {}, coupon: couponFailed },
+  drop: { forward: false, payment: payFailed, query: queryFailed, coupon: couponFailed },
 }
 
 /**
@@ -291,5 +296,33 @@ test('a coupon answer that comes after its sale was paid never lands on the next
     expect(order.code ?? null).toBeNull()
     expect(Number(order.market_discount_money)).toBe(0)
   }
+  expect(watch.escaped).toEqual([])
+})
+
+test('a scanned code while the till is offline is refused before it is sent; cash is taken', async ({
+  page,
+  standIn,
+  faults,
+  watch,
+}) => {
+  await recordNotices(page)
+  await openCashier(page)
+  await scan(page, GOODS.milk)
+  await expect.poll(() => lines(page)).toHaveLength(1)
+  await standIn.stop()
+  await expect(notice(page, 'warning', OFFLINE_NOTICE)).toBeVisible({ timeout: 20_000 })
+  const mark = await noticeMark(page)
+  const sent = faults.exchanges.filter((e) => e.path === PATH.payment).length
+  await payByCode(page, CODES.wechat)
+  await expect.poll(() => shownSince(page, mark)).toEqual([`warning ${OFFLINE_SCAN_PAY}`])
+  await expect(notice(page, 'warning', OFFLINE_SCAN_PAY)).toBeVisible()
+  await expect(overlay(page)).toBeHidden()
+  expect(faults.exchanges.filter((e) => e.path === PATH.payment)).toHaveLength(sent)
+  expect(await sold(page)).toHaveLength(0)
+  await expect(scanField(page)).toBeFocused()
+
+  // The cashier takes cash instead: the sale goes through offline.
+  await payByCode(page, MILK)
+  await expect.poll(async () => (await sold(page)).length).toBe(1)
   expect(watch.escaped).toEqual([])
 })

@@ -106,7 +106,8 @@ test('paid field and scan-pay field: refused entries record, store and send noth
   await expect(paidField(page)).toBeFocused()
   await paidField(page).fill('5')
   await page.keyboard.press('Enter')
-  await expect(page.getByText('订单支付完成 现金收款: ￥5')).toBeVisible()
+  // Money as money, whatever was typed.
+  await expect(page.getByText('订单支付完成 现金收款: ￥5.00', { exact: true })).toBeVisible()
   await expect(page.getByTestId('last-change')).toHaveText('上单找零: 1.50')
   const [order] = await orders(page)
   expectWellFormedPaidOrder(order)

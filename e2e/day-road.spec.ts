@@ -203,7 +203,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
   const first = (await page.getByTestId('single-number').textContent())!.replace('销售单: ', '')
   await test.step('a part payment in cash, then the rest by WeChat with status queries', async () => {
     await keyPay(page, '30')
-    await expect(page.getByText('现金 ￥30, 还差 ￥41.35')).toBeVisible()
+    await expect(page.getByText('现金 ￥30.00, 还差 ￥41.35')).toBeVisible()
     await expect(display.getByTestId('due-line')).toHaveText('还差: ￥41.35')
     await expect(display.getByTestId('payment-step')).toHaveText(['1. 现金:￥30'])
 

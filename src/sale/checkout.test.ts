@@ -5,7 +5,7 @@ import { Checkout, MAX_ANSWERS } from './checkout'
 import type { CheckoutHost } from './checkout'
 import type { PaymentApi } from './payment-api'
 import { log } from '../contracts/log'
-import { PAY_TIMEOUT } from './texts'
+import { OFFLINE_SCAN_PAY, PAY_NOT_DONE, PAY_QUERY_FAILED, PAY_TIMEOUT, SCAN_PAY_FAILED } from './texts'
 import { NOT_STORED_TEXT } from './session'
 import { installLocks } from '../service/locks.fixture'
 import { dutyLock } from '../service/till-locks'
@@ -21,6 +21,8 @@ function setup(
     refusals?: number
     /** What the cashier answers, in turn, when offered to store again. */
     again?: boolean[]
+    /** The till knows it is offline. */
+    offline?: boolean
   } = {},
 ) {
   const stored: SaleOrder[] = []
@@ -46,7 +48,7 @@ function setup(
     async pay() {
       calls.pay += 1
       const answer = options.pay ?? { status: 2 }
-      if (answer instanceof Error) throw answer
+      if (answer instanceof Error || typeof answer === 'string') throw answer
       return answer
     },
     async query() {
@@ -70,6 +72,7 @@ function setup(
     },
     initSingleList: (n) => events.push(`initSingleList ${n}`),
     newOrder: () => (session.newOrder(), events.push('new order')),
+    offline: () => options.offline ?? false,
   }
   const spoken: string[] = []
   const printed: string[] = []
@@ -130,10 +133,10 @@ describe('checkout', () => {
     expect(t.session.order.shop).toEqual([])
     expect(t.events).toEqual([
       'scan ""',
-      'overlay 付款中...... (现金￥:20)',
+      'overlay 付款中...... (现金￥:20.00)',
       'scan ""',
       'initSingleList 1',
-      'notice 订单支付完成 现金收款: ￥20 4000',
+      'notice 订单支付完成 现金收款: ￥20.00 4000',
       'new order',
       'panel prevChange',
       'overlay off',
@@ -173,6 +176,20 @@ describe('checkout', () => {
     expect(t.stored[0].portion_price_log).toHaveLength(2)
   })
 
+  it('a sale paid in parts leaves one log line with its number, each payment and the change', async () => {
+    const logged = vi.spyOn(log, 'info').mockImplementation(() => undefined)
+    const t = setup({ pay: { status: 1 } })
+    const number = t.session.order.single_number
+    await t.checkout.take({ code: ALIPAY, amount: '10', wipe: 0 })
+    expect(logged.mock.calls.filter((c) => String(c[0]).startsWith('sale paid'))).toEqual([])
+    await t.checkout.take({ code: '', amount: '5', wipe: 0 })
+    const lines = logged.mock.calls.filter((c) => String(c[0]).startsWith('sale paid')).map((c) => c.join(' '))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(
+      new RegExp(`^sale paid ${number} total 12\\.34, 支付宝 10\\.00 \\(ZFB\\w+\\), 现金 5\\.00 \\(XJ\\w+\\), change 2\\.66$`),
+    )
+  })
+
   it('a part payment stays on the order in edit mode with the still due', async () => {
     const t = setup({ pay: { status: 1 } })
     await t.checkout.take({ code: ALIPAY, amount: '10', wipe: 0 })
@@ -180,7 +197,7 @@ describe('checkout', () => {
     expect(t.session.mode).toBe('edit')
     expect(t.stored[0]).toMatchObject({ is_sell: '1', pay_type: '3' })
     expect(t.events).toContain('panel diffPrice')
-    expect(t.events).toContain('notice 支付宝 ￥10, 还差 ￥2.34 4000')
+    expect(t.events).toContain('notice 支付宝 ￥10.00, 还差 ￥2.34 4000')
     expect(t.uploads).toEqual([])
   })
 
@@ -236,25 +253,44 @@ describe('checkout', () => {
   })
 
   it.each([
-    ['a failed payment request closes the overlay', { pay: new Error('offline') }, 0],
-    ['a failed status query closes the overlay', { answers: () => new Error('offline') }, 1],
-  ])('%s', async (_name, options, queries) => {
+    ['a failed payment request', { pay: new Error('offline') }, 0, SCAN_PAY_FAILED],
+    ['a failed status query', { answers: () => new Error('offline') }, 1, PAY_QUERY_FAILED],
+  ])('%s closes the overlay and tells the cashier', async (_name, options, queries, text) => {
     const t = setup(options)
     await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
     await vi.advanceTimersByTimeAsync(5000)
     expect(t.calls.query).toBe(queries)
-    expect(t.events.at(-1)).toBe('overlay off')
+    expect(t.events.slice(-2)).toEqual(['overlay off', `notice ${text} 8000`])
     expect(t.stored).toEqual([])
     expect(t.checkout.waiting).toBe(false)
   })
 
-  it('a status that is neither paid nor waiting stops the queries and leaves the overlay up', async () => {
+  it('a refusal the API client has shown gets no second notice', async () => {
+    const t = setup({ pay: '服务器维护中' })
+    await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
+    expect(t.events.at(-1)).toBe('overlay off')
+    expect(t.events.filter((e) => e.startsWith('notice'))).toEqual([])
+  })
+
+  it('a status that is neither paid nor waiting stops the queries, says so, and leaves the overlay up', async () => {
     const t = setup({ answers: () => ({ status: 3 }) })
     await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
     await vi.advanceTimersByTimeAsync(5000)
     expect(t.calls.query).toBe(1)
     expect(t.events).not.toContain('overlay off')
+    expect(t.events.at(-1)).toBe(`notice ${PAY_NOT_DONE} 8000`)
     expect(t.checkout.waiting).toBe(false)
+  })
+
+  it('a scanned code while the till is offline is refused before anything is sent; cash still goes', async () => {
+    const t = setup({ offline: true })
+    await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
+    expect(t.calls.pay).toBe(0)
+    expect(t.events).toEqual([`scan "${WECHAT}"`, 'scan ""', `notice ${OFFLINE_SCAN_PAY} 8000`])
+    expect(t.checkout.waiting).toBe(false)
+    expect(t.session.state).toBe('editing')
+    await t.checkout.take({ code: '', amount: '12.34', wipe: 0 })
+    expect(t.stored).toHaveLength(1)
   })
 
   it('a status answer for another payment, or with other money, is logged and the queries go on', async () => {

@@ -5,7 +5,7 @@
 import { alipayPayNumber, cashPayNumber, wechatPayNumber } from '../utils/docnumber'
 import { PAY_TYPE_ALIPAY, PAY_TYPE_CASH, PAY_TYPE_WECHAT } from '../utils/codes'
 import type { PayType } from '../utils/codes'
-import { payTypeLabel } from '../utils/format'
+import { moneyText, payTypeLabel } from '../utils/format'
 import { num } from '../utils/num'
 import type { Operand } from '../utils/num'
 import { log } from '../contracts/log'
@@ -13,10 +13,21 @@ import type { NoticeType } from '../platform/notice'
 import type { SaleOrder, SaleSession } from './session'
 import { readPaymentAnswer } from './payment-api'
 import type { PaymentApi, PaymentReading } from './payment-api'
-import { holdOpenPayment } from '../service/till-locks'
 import type { TotalPanelMode } from './panel'
 import { needsAmountCheck, payTypeOfCode } from './pay-rules'
-import { PAY_TIMEOUT, partText, payingText, soldText, waitingText } from './texts'
+import { DutyClosedError, holdOpenPayment } from '../service/till-locks'
+import {
+  OFFLINE_SCAN_PAY,
+  PAY_NOT_DONE,
+  PAY_QUERY_FAILED,
+  PAY_STOPPED,
+  PAY_TIMEOUT,
+  SCAN_PAY_FAILED,
+  partText,
+  payingText,
+  soldText,
+  waitingText,
+} from './texts'
 
 /** Speaks a recorded payment; returns at once. */
 export interface Announcer {
@@ -29,6 +40,10 @@ const NEXT_QUERY_DELAY = 300
 export const MAX_ANSWERS = 81
 export const NOTICE_MS = 4000
 const TIMEOUT_NOTICE_MS = 8000
+const FAILURE_NOTICE_MS = 8000
+
+/** A refusal rejects with its text, which the API client has shown already. */
+const shownByClient = (error: unknown): boolean => typeof error === 'string'
 
 /** What the payment dialog reports. */
 export interface PayResult {
@@ -54,6 +69,8 @@ export interface CheckoutHost {
   initSingleList(count: 1 | 0): void
   /** The sold order leaves the screen for a blank one. */
   newOrder(): void
+  /** True when the till knows it has no connection (unknown counts as online). */
+  offline(): boolean
 }
 
 export interface CheckoutOptions {
@@ -85,6 +102,14 @@ const NUMBER_OF: Record<PayType, () => string> = {
   [PAY_TYPE_CASH]: cashPayNumber,
   [PAY_TYPE_WECHAT]: wechatPayNumber,
   [PAY_TYPE_ALIPAY]: alipayPayNumber,
+}
+
+/** The one log line of a paid sale: its number, total, every payment with its serial, the change. */
+function logSale(order: SaleOrder, change: string): void {
+  const payments = (order.portion_price_log ?? []).map(
+    (p) => `${payTypeLabel(p.pay_type)} ${moneyText(p.money)} (${String(p.pay_single_number)})`,
+  )
+  log.info(`sale paid ${order.single_number} total ${moneyText(order.total_money)}, ${payments.join(', ')}, change ${moneyText(change)}`)
 }
 
 export class Checkout {
@@ -119,8 +144,15 @@ export class Checkout {
           return
         }
       }
-      this.releaseDuty = await holdOpenPayment()
       const type = payTypeOfCode(result.code)
+      if (type !== PAY_TYPE_CASH && host.offline()) {
+        // Sent anyway, the request could only fail after the customer has shown the code.
+        host.scanText('')
+        host.notify({ type: 'warning', message: OFFLINE_SCAN_PAY, duration: FAILURE_NOTICE_MS })
+        this.busy = false
+        return
+      }
+      this.releaseDuty = await holdOpenPayment()
       const attempt: Attempt = {
         order: session.order,
         amount: result.amount,
@@ -143,6 +175,10 @@ export class Checkout {
     } catch (error) {
       log.error('checkout: payment stopped by an error', error)
       host.overlay(null)
+      // A duty closed under the payment has told the cashier already.
+      if (!(error instanceof DutyClosedError)) {
+        host.notify({ type: 'error', message: PAY_STOPPED, duration: FAILURE_NOTICE_MS })
+      }
       this.end()
     }
   }
@@ -181,10 +217,12 @@ export class Checkout {
     try {
       answer = await api.pay(attempt.amount, attempt.code, attempt.number)
     } catch (error) {
-      // A refusal has already been shown by the API client; a lost connection shows nothing.
       log.error('checkout: payment request failed', attempt.number, error)
       host.scanText('')
       host.overlay(null)
+      if (!shownByClient(error)) {
+        host.notify({ type: 'warning', message: SCAN_PAY_FAILED, duration: FAILURE_NOTICE_MS })
+      }
       this.end()
       return
     }
@@ -230,6 +268,10 @@ export class Checkout {
       log.error('checkout: status query failed', attempt.number, error)
       this.trace('not confirmed (status query failed)', attempt)
       host.overlay(null)
+      // The customer may have paid: the cashier checks before asking for the money again.
+      if (!shownByClient(error)) {
+        host.notify({ type: 'warning', message: PAY_QUERY_FAILED, duration: FAILURE_NOTICE_MS })
+      }
       this.end()
       return
     }
@@ -249,6 +291,8 @@ export class Checkout {
         await this.record(attempt)
       } catch (error) {
         log.error('checkout: recording a confirmed payment failed', error)
+        host.overlay(null)
+        host.notify({ type: 'error', message: PAY_STOPPED, duration: FAILURE_NOTICE_MS })
         this.end()
       }
       return
@@ -263,6 +307,7 @@ export class Checkout {
   /** An answer that is neither paid nor waiting: the overlay stays until the cashier's Esc. */
   private stuck(attempt: Attempt, status: unknown): void {
     this.trace(`answered with status ${String(status)}`, attempt)
+    this.options.host.notify({ type: 'warning', message: PAY_NOT_DONE, duration: FAILURE_NOTICE_MS })
     this.end()
   }
 
@@ -304,6 +349,7 @@ export class Checkout {
     const label = payTypeLabel(attempt.type)
     host.initSingleList(outcome.initSingleList)
     if (outcome.kind === 'sold') {
+      logSale(session.order, outcome.change)
       if (this.options.autoPrint()) this.options.printReceipt(session.order)
       host.notify({ type: 'success', message: soldText(label, attempt.amount), duration: NOTICE_MS })
       host.newOrder()

@@ -5,6 +5,7 @@ import type { GoodsRecord, OrderStore, SaleOrder } from './session'
 import { GoodsScanner, LOOKUP_FAILED_TEXT, NO_CONFIG } from './scan'
 import type { ScaleConfig, ScanOutcome } from './scan'
 import { ScriptedDialogs, goodsStore } from './scan.fixture'
+import { SAME_SCALE_LABEL } from './texts'
 
 // Goods of every kind the lookup tells apart. Scale goods end in the W digits of the codes below.
 // Some fields hold what a careless back office might send, hence the loose record type.
@@ -291,6 +292,16 @@ describe('goods barcode lookup', () => {
     expect(scanner.session.order.shop).toEqual([])
   })
 
+  it('a withdrawn row picked in a choice (the free search) is refused and adds nothing', async () => {
+    const { scanner, session } = await setup()
+    const withdrawn = GOODS.find((g) => g.id === 6) as GoodsRecord
+    expect(await scanner.takeChoice({ line: withdrawn })).toEqual({
+      kind: 'notice',
+      notice: { type: 'warning', message: '此商品已停售' },
+    })
+    expect(session.order.shop).toEqual([])
+  })
+
   it.each([
     ['components on sale are offered with it, missing ones skipped', '6906', [7, 8, 9]],
     ['components not on sale leave it to be added directly', '6909', null],
@@ -321,9 +332,9 @@ describe('goods barcode lookup', () => {
 
   it.each([
     [
-      'goods not on sale count as absent',
+      'a barcode of goods not on sale only says they are withdrawn',
       '6905',
-      { kind: 'not-found', text: '6905查无此商品' },
+      { kind: 'not-found', text: '6905此商品已停售' },
       ['notFound'],
     ],
     ['a price held as text is used', '6911', { kind: 'added', lastPrice: '12.50' }, []],
@@ -340,9 +351,9 @@ describe('goods barcode lookup', () => {
       [],
     ],
     [
-      'a withdrawn combined goods is absent, its components with it',
+      'a withdrawn combined goods is not sold, nor its components in its place',
       '6915',
-      { kind: 'not-found', text: '6915查无此商品' },
+      { kind: 'not-found', text: '6915此商品已停售' },
       ['notFound'],
     ],
     ['a code of 40 digits is not found', '1'.repeat(40), { kind: 'not-found' }, ['notFound']],
@@ -368,6 +379,28 @@ describe('goods barcode lookup', () => {
 const scaleCode = (goods: string, weight: string, amount: string) => `20${goods}${weight}${amount}0`
 
 describe('scale barcode lookup', () => {
+  it('the same label again is added with a warning, unless its first line is gone', async () => {
+    const { scanner, session } = await setup([config(WEIGHT_AMOUNT, 1, 1)])
+    const label = '201234500567014060'
+    expect(await scanner.enter(label)).not.toHaveProperty('warning')
+    expect(await scanner.enter('201234500500012400')).not.toHaveProperty('warning')
+    expect(await scanner.enter(label)).toMatchObject({ kind: 'added', index: 2, warning: SAME_SCALE_LABEL })
+    expect(session.order.shop).toHaveLength(3)
+    session.removeLine(2)
+    session.removeLine(0)
+    expect(await scanner.enter(label)).not.toHaveProperty('warning')
+    session.newOrder()
+    expect(await scanner.enter(label)).not.toHaveProperty('warning')
+  })
+
+  it('a label of withdrawn scale goods says they are withdrawn', async () => {
+    const goods = GOODS.map((g) => (g.id === 23 ? { ...g, status: '0' } : g))
+    const { scanner, session } = await setup([config(WEIGHT_AMOUNT)], goods)
+    const code = scaleCode('22222', '00500', '00001')
+    expect(await scanner.enter(code)).toEqual({ kind: 'not-found', text: `${code}此商品已停售` })
+    expect(session.order.shop).toEqual([])
+  })
+
   it('the weight-and-amount example under cent rule 1 adds the line at the label amount', async () => {
     const { scanner, lines, session } = await setup([config(WEIGHT_AMOUNT, 1, 1)])
     expect(await scanner.enter('201234500567014060')).toMatchObject({ kind: 'added', lastPrice: '24.80' })

@@ -24,9 +24,9 @@ import {
   isZeroPrice,
   priceOf,
 } from './session'
-import type { GoodsRecord, SaleLine, SaleSession } from './session'
+import type { GoodsRecord, SaleLine, SaleOrder, SaleSession } from './session'
 import type { Notice } from '../platform/notice'
-import { PAYMENT_PENDING } from './texts'
+import { PAYMENT_PENDING, SAME_SCALE_LABEL, WITHDRAWN_GOODS } from './texts'
 import { addRefusal, changeRefusal } from './limits'
 
 // ---------------------------------------------------------------------------------------
@@ -73,7 +73,15 @@ export interface ScanDialogs {
 export type PanelMode = 'prevPrice' | 'diffPrice'
 
 export type ScanOutcome =
-  | { kind: 'added'; index: number; line: SaleLine; panel: PanelMode; lastPrice: string }
+  | {
+      kind: 'added'
+      index: number
+      line: SaleLine
+      panel: PanelMode
+      lastPrice: string
+      /** Added, but the cashier should look at it (a scale label scanned again). */
+      warning?: string
+    }
   | { kind: 'raised'; index: number; line: SaleLine; panel?: PanelMode }
   | { kind: 'cancelled' }
   | { kind: 'not-found'; text: string }
@@ -88,9 +96,15 @@ const EMPTY_SCAN_TEXT = '请输入商品条码'
 export const LOOKUP_FAILED_TEXT = '商品查询失败,请重新扫码'
 
 const notFoundText = (code: string): string => `${code}查无此商品`
+const withdrawnText = (code: string): string => `${code}${WITHDRAWN_GOODS}`
 
-function onSale(goods: GoodsRecord | null | undefined): goods is GoodsRecord {
+/** Goods that may be sold: a withdrawn record (status 0) never becomes a line, whatever the path. */
+export function onSale(goods: GoodsRecord | null | undefined): goods is GoodsRecord {
   return typeof goods === 'object' && goods !== null && goods.status === GOODS_ON_SALE
+}
+
+function isGoods(goods: GoodsRecord | null | undefined): goods is GoodsRecord {
+  return typeof goods === 'object' && goods !== null
 }
 
 /** A quantity as the line keeps it: a plain number (0.567, 5). */
@@ -101,6 +115,10 @@ function plainQuantity(value: Operand): number {
 /** A picked row that already carries its pricing (the goods choice makes lines of its rows). */
 function isSaleLine(goods: GoodsRecord): goods is SaleLine {
   return 'unit_price' in goods && goods.unit_price !== undefined
+}
+
+function withdrawnNotice(): ScanOutcome {
+  return { kind: 'notice', notice: { type: 'warning', message: WITHDRAWN_GOODS } }
 }
 
 function paymentPending(): ScanOutcome {
@@ -130,6 +148,9 @@ export class GoodsScanner {
   private readonly db: GoodsSource
   private readonly dialogs: ScanDialogs
   private queue: Promise<unknown> = Promise.resolve()
+  // The scale labels each sale has taken, with the goods of the line each one added. Kept
+  // beside the order, not on its lines: a line's fields are what is stored and uploaded.
+  private readonly labels = new WeakMap<SaleOrder, Map<string, SaleLine>>()
 
   constructor(options: GoodsScannerOptions) {
     this.session = options.session
@@ -193,8 +214,13 @@ export class GoodsScanner {
       return this.raise(index)
     }
 
-    const found = this.offered(code, await this.searchGoods(code))
-    if (found.length === 0) return this.scaleAttempt(code)
+    const searched = await this.searchGoods(code)
+    const found = this.offered(code, searched)
+    if (found.length === 0) {
+      const carriers = searched.filter((g) => isGoods(g) && String(g.goods_bar_code) === code)
+      if (carriers.length > 0) return this.notFound(code, withdrawnText(code))
+      return this.scaleAttempt(code)
+    }
     const lines = found.map(initSaleLine)
     if (lines.length > 1) {
       return this.choose(await this.dialogs.chooseGoods(code, lines, true, undefined))
@@ -271,6 +297,9 @@ export class GoodsScanner {
   private async choose(choice: GoodsChoice | false): Promise<ScanOutcome> {
     if (!choice) return { kind: 'cancelled' }
     const { line, parsed } = choice
+    // The free search and the choice list only goods on sale; a record withdrawn meanwhile
+    // (a data update under the open dialog) is still refused here.
+    if (!onSale(line)) return withdrawnNotice()
     if (parsed) return this.scaleLine(line, parsed)
     const saleLine = isSaleLine(line) ? line : initSaleLine(line)
     if (saleLine.indefinitePrice === PRICE_MODE_UNPRICED) {
@@ -280,8 +309,7 @@ export class GoodsScanner {
     return this.add(saleLine)
   }
 
-  private async notFound(code: string): Promise<ScanOutcome> {
-    const text = notFoundText(code)
+  private async notFound(code: string, text = notFoundText(code)): Promise<ScanOutcome> {
     await this.dialogs.notFound(text)
     return { kind: 'not-found', text }
   }
@@ -304,14 +332,41 @@ export class GoodsScanner {
     }
     if (!parsed.bar_code) return this.notFound(code)
 
-    const goods = (await this.db.searchGoodsBarCodeEnd(parsed.bar_code)).filter(
-      (g) => onSale(g) && g.indefinitePrice !== PRICE_MODE_NORMAL,
+    const scaleGoods = (await this.db.searchGoodsBarCodeEnd(parsed.bar_code)).filter(
+      (g) => isGoods(g) && g.indefinitePrice !== PRICE_MODE_NORMAL,
     )
-    if (goods.length === 0) return this.notFound(code)
-    if (goods.length > 1) {
-      return this.choose(await this.dialogs.chooseGoods(parsed.bar_code, goods, true, parsed))
+    const goods = scaleGoods.filter(onSale)
+    if (goods.length === 0) {
+      return this.notFound(code, scaleGoods.length > 0 ? withdrawnText(code) : notFoundText(code))
     }
-    return this.scaleLine(goods[0], parsed, config)
+    const order = this.session.order
+    if (goods.length > 1) {
+      const choice = await this.dialogs.chooseGoods(parsed.bar_code, goods, true, parsed)
+      return this.labelled(order, code, await this.choose(choice))
+    }
+    return this.labelled(order, code, await this.scaleLine(goods[0], parsed, config))
+  }
+
+  /**
+   * One label is one weighed item: the same label again in a sale is added (two items may
+   * weigh alike) with a warning, since it is most often the same item scanned twice.
+   */
+  private labelled(order: SaleOrder, code: string, outcome: ScanOutcome): ScanOutcome {
+    if (outcome.kind !== 'added' || this.session.order !== order) return outcome
+    let seen = this.labels.get(order)
+    if (!seen) {
+      seen = new Map()
+      this.labels.set(order, seen)
+    }
+    const earlier = seen.get(code)
+    seen.set(code, outcome.line)
+    // Its line still there: the same goods at the label's quantity.
+    const again =
+      earlier !== undefined &&
+      order.shop.some(
+        (line, i) => i !== outcome.index && line.id === earlier.id && String(line.number) === String(earlier.number),
+      )
+    return again ? { ...outcome, warning: SAME_SCALE_LABEL } : outcome
   }
 
   private async scaleLine(

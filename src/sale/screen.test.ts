@@ -243,6 +243,50 @@ describe('cashier screen', () => {
     expect(t.screen.session.order).toMatchObject({ warehouse_id: 4, shop: [{ goods_name: '牛奶' }] })
   })
 
+  it('keeps the open sale as a draft at every change; paid, hung or emptied, it is cleared', async () => {
+    const t = await setup([], 2, false)
+    const kept: Array<string[] | null> = []
+    const drafts = {
+      save: (o: SaleOrder) => kept.push(o.shop.map((l) => String(l.goods_name))),
+      clear: () => kept.push(null),
+    }
+    const left = { ...t.screen.session.forHanging(new Date()), shop: [] } as unknown as SaleOrder
+    t.screen.start([{ id: 4, is_default: '1' }], drafts, left)
+    // An empty draft is nothing to restore; the blank order clears it.
+    expect(kept).toEqual([null])
+    await t.type('6901')
+    await t.type('6902')
+    t.screen.remove()
+    t.screen.remove()
+    expect(kept.slice(1)).toEqual([['牛奶'], ['牛奶', '面包'], ['牛奶'], null])
+    await t.type('6901')
+    await t.screen.hang()
+    expect(kept.at(-1)).toBeNull()
+    await t.type('6902')
+    await t.screen.takePayment({ code: '', amount: '20', wipe: 0 })
+    // Paid, then the blank order that follows it.
+    expect(kept.slice(-3)).toEqual([['面包'], null, null])
+  })
+
+  it('a draft left by the last start comes back at once, with a notice, and goes on as a sale', async () => {
+    const first = await setup()
+    await first.type('6901')
+    await first.type('6902')
+    const draft = JSON.parse(JSON.stringify(first.screen.session.order)) as SaleOrder
+    const t = await setup([], Infinity, false)
+    const kept: SaleOrder[] = []
+    t.screen.start([{ id: 4, is_default: '1' }], { save: (o) => kept.push(o), clear: () => undefined }, draft)
+    expect(t.screen.session.order).toMatchObject({
+      single_number: draft.single_number,
+      shop: [{ goods_name: '牛奶' }, { goods_name: '面包' }],
+    })
+    expect(t.screen.view.current).toBe(1)
+    expect(t.notices).toEqual(['已恢复上次未完成的销售单 (2行, 合计￥12.30),按Esc可放弃'])
+    expect(kept).toHaveLength(1)
+    await t.type('6901')
+    expect(t.screen.session.order.shop[0]).toMatchObject({ number: 2 })
+  })
+
   it('a line command without a current line changes nothing and keeps the text', async () => {
     const t = await setup()
     t.screen.view.scanText = '5'

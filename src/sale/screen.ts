@@ -2,7 +2,8 @@
 // order, the hint line, the current line and the total panel, and how scan and payment
 // outcomes are shown. The .vue file shows this state and supplies the dialogs.
 import { reactive } from 'vue'
-import { INTERNET_ONLINE } from '../utils/codes'
+import { INTERNET_OFFLINE, INTERNET_ONLINE, ORDER_SOLD, PAY_TYPE_CASH } from '../utils/codes'
+import { moneyText } from '../utils/format'
 import type { InternetStatus } from '../utils/codes'
 import type { Operand } from '../utils/num'
 import { log } from '../contracts/log'
@@ -11,10 +12,9 @@ import type { HungOrderRecord } from '../service/db/records'
 import { isCouponAnswer } from '../service/api'
 import { SaleSession } from './session'
 import type { OrderStore, SaleOrder, SetAsideSale, WarehouseRecord } from './session'
-import { ORDER_SOLD } from '../utils/codes'
 import { COUPON_PREFIXES, GoodsScanner } from './scan'
 import { payTypeOfCode } from './pay-rules'
-import { PAY_TYPE_CASH } from '../utils/codes'
+
 import type { GoodsChoice, GoodsSource, ScanDialogs, ScanOutcome } from './scan'
 import { Checkout, NOTICE_MS } from './checkout'
 import type { Announcer, PayResult } from './checkout'
@@ -30,6 +30,7 @@ import { changeRefusal } from './limits'
 import type { CashierCommands, LineCommand } from './keys'
 import {
   COUPON_FAILED,
+  draftRestoredText,
   HINT_SCAN,
   HINT_SHOWN_ORDER,
   HUNG_DONE,
@@ -114,6 +115,12 @@ export interface ScreenDeps {
   holdKeys?: () => () => void
 }
 
+export interface DraftKeeper {
+  save(order: SaleOrder): void
+  /** The sale was paid, hung or emptied: nothing to offer back. */
+  clear(): void
+}
+
 export interface ScreenView {
   scanText: string
   hint: string
@@ -163,9 +170,11 @@ export class CashierScreen {
       userId: deps.userId,
       now: deps.now,
       // A sold order looked up in the history is the cashier's business: the customer at the
-      // till goes on seeing the current sale.
+      // till goes on seeing the current sale, and the sale set aside keeps its draft.
       onChange: (order) => {
-        if (this.session.mode !== 'show') deps.sendShopInfo(order)
+        if (this.session.mode === 'show') return
+        deps.sendShopInfo(order)
+        this.keepDraft(order)
       },
     })
     this.scanner = new GoodsScanner({
@@ -192,6 +201,7 @@ export class CashierScreen {
           this.rememberReceipt()
           this.newOrder()
         },
+        offline: () => this.view.internet === INTERNET_OFFLINE,
       },
     })
   }
@@ -223,11 +233,41 @@ export class CashierScreen {
     this.scanSteps.clear()
   }
 
-  /** The screen's start, once its lists are read: a blank order with the default warehouse. */
-  start(warehouses: readonly WarehouseRecord[]): void {
+  /**
+   * The screen's start, once its lists are read: a blank order with the default warehouse, or
+   * the sale a restart or a closed window left open, restored at once with a notice (Esc
+   * offers the new order as for any sale).
+   */
+  start(warehouses: readonly WarehouseRecord[], drafts?: DraftKeeper, draft?: SaleOrder | null): void {
+    this.drafts = drafts
     this.session.setWarehouses(warehouses)
     this.newOrder()
+    if (draft && Array.isArray(draft.shop) && draft.shop.length > 0) this.restoreDraft(draft)
+    this.draftsOn = true
+    this.keepDraft(this.session.order)
     this.markStarted()
+  }
+
+  private restoreDraft(draft: SaleOrder): void {
+    const order = this.session.restoreHung(draft as HungOrderRecord)
+    this.view.current = this.lines - 1
+    this.setPanel((order.portion_price_log ?? []).length > 0 ? 'diffPrice' : 'showMoney')
+    log.info('cashier: open sale restored', order.single_number, `${order.shop.length} lines`)
+    this.notice(draftRestoredText(order.shop.length, moneyText(order.total_money)), 'warning')
+  }
+
+  // Where the open sale is kept at every change, so a restart or a crash loses no basket. Off
+  // until the start has offered the last draft back: the first blank order must not clear it.
+  private drafts: DraftKeeper | undefined
+  private draftsOn = false
+
+  private keepDraft(order: SaleOrder): void {
+    const drafts = this.drafts
+    if (!drafts || !this.draftsOn || order !== this.session.order) return
+    // A blank order reads as sold too (is_sell 2): only one with payments has been paid.
+    const paid = order.is_sell === ORDER_SOLD && (order.portion_price_log ?? []).length > 0
+    if (paid || order.shop.length === 0) drafts.clear()
+    else drafts.save(order)
   }
 
   get lines(): number {
@@ -372,6 +412,7 @@ export class CashierScreen {
         this.view.current = outcome.index
         this.view.lastPrice = outcome.lastPrice
         this.setPanel(outcome.panel)
+        if (outcome.warning) this.notice(outcome.warning, 'warning')
         return
       case 'raised':
         this.view.current = outcome.index

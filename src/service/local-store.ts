@@ -19,6 +19,7 @@ const LAST_TIME = 'last_time_'
 const LAST_DELETE_TIME = 'last_delete_time_'
 const CURR_ON_DUTY_ID = 'curr_on_duty_id_'
 const LAST_RECEIPT = 'last_receipt_'
+const SALE_DRAFT = 'sale_draft_'
 
 const store = (): Storage => window.localStorage
 
@@ -169,6 +170,26 @@ export const LocalStore = {
   },
   removeCurrOnDutyId(): void {
     remove(perSupermarket(CURR_ON_DUTY_ID))
+  },
+
+  /** The open sale of each cashier window (`sale-draft.ts`), by the window's draft id. */
+  getSaleDraft(windowId: string): string | undefined {
+    return get(SALE_DRAFT + windowId)
+  },
+  /** Throws when the store is full: the caller tells the cashier. */
+  setSaleDraft(windowId: string, draft: string): void {
+    set(SALE_DRAFT + windowId, draft)
+  },
+  removeSaleDraft(windowId: string): void {
+    remove(SALE_DRAFT + windowId)
+  },
+  saleDraftIds(): string[] {
+    const ids: string[] = []
+    for (let i = 0; i < store().length; i += 1) {
+      const key = store().key(i)
+      if (key?.startsWith(SALE_DRAFT)) ids.push(key.slice(SALE_DRAFT.length))
+    }
+    return ids
   },
 
   /** Empties the whole settings store (the full local reset only). */

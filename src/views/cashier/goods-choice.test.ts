@@ -101,3 +101,24 @@ describe('goods choice', () => {
     expect(catalogue[20]).not.toHaveProperty('unit_price')
   })
 })
+
+describe('goods choice over withdrawn goods', () => {
+  it('lists none of them, and reads on until a page of goods on sale is found', async () => {
+    // Every third goods is withdrawn: a store page of 9 holds 6 on sale.
+    const shelf = catalogue.map((g, i) => (i % 3 === 0 ? { ...g, status: '0' } : g))
+    const asked: number[] = []
+    const state = new GoodsChoiceState(async (text, page) => {
+      asked.push(page)
+      return shelf.filter((g) => String(g.goods_bar_code).startsWith(text)).slice(page * 9, page * 9 + 9)
+    })
+    await state.open('', [], false)
+    await state.setText('690')
+    expect(state.rows).toHaveLength(9)
+    expect(state.rows.every((r) => r.status === '1')).toBe(true)
+    expect(asked).toEqual([0, 1])
+    for (let i = 0; i < 16; i += 1) await state.down()
+    // The rest come on the way down: the 16 goods on sale, none twice.
+    expect(state.rows).toHaveLength(16)
+    expect(new Set(state.rows.map((r) => r.id)).size).toBe(16)
+  })
+})

@@ -3,6 +3,7 @@
 import { jsonCopy } from '../../utils/json'
 import { initSaleLine } from '../../sale/session'
 import type { GoodsRecord } from '../../sale/session'
+import { onSale } from '../../sale/scan'
 import type { GoodsChoice } from '../../sale/scan'
 import type { ScaleLabel } from '../../sale/scale-label'
 
@@ -12,10 +13,15 @@ export type GoodsPrefixSearch = (text: string, page: number) => Promise<GoodsRec
 export type ChoiceKey =
   { kind: 'none' } | { kind: 'prompt' } | { kind: 'cancel' } | { kind: 'choose'; choice: GoodsChoice }
 
-/** Found goods become sale lines (quantity 1, its price, no discount) without touching the store's copies. */
+/**
+ * Found goods on sale become sale lines (quantity 1, its price, no discount) without touching
+ * the store's copies; withdrawn goods are not offered.
+ */
 function asLines(found: readonly GoodsRecord[]): GoodsRecord[] {
-  return found.map((goods) => initSaleLine(jsonCopy(goods)))
+  return found.filter(onSale).map((goods) => initSaleLine(jsonCopy(goods)))
 }
+
+const MAX_PAGES_READ = 10
 
 export class GoodsChoiceState {
   text = ''
@@ -29,6 +35,8 @@ export class GoodsChoiceState {
   // Each search gets a number: an answer for a text the cashier has typed past is dropped.
   private searchRun = 0
   private loadingPage = false
+  private leftover: GoodsRecord[] = []
+  private pageSize = 0
 
   constructor(private readonly search: GoodsPrefixSearch) {}
 
@@ -56,11 +64,12 @@ export class GoodsChoiceState {
   private async runSearch(): Promise<void> {
     const run = ++this.searchRun
     const text = this.text
-    const found = text === '' ? [] : await this.search(text, 0)
+    this.leftover = []
+    const found = text === '' ? { lines: [], next: 1 } : await this.onSalePage(text, 0)
     if (run !== this.searchRun) return
-    this.rows = asLines(found)
+    this.rows = found.lines
     this.selected = 0
-    this.nextPage = 1
+    this.nextPage = found.next
   }
 
   async down(): Promise<void> {
@@ -77,17 +86,38 @@ export class GoodsChoiceState {
     this.loadingPage = true
     const run = this.searchRun
     try {
-      const page = this.nextPage
-      const found = await this.search(this.text, page)
+      const found = await this.onSalePage(this.text, this.nextPage)
       if (run !== this.searchRun) return
-      this.nextPage = page + 1
-      if (found.length > 0) {
-        this.rows = [...this.rows, ...asLines(found)]
+      this.nextPage = found.next
+      const more = found.lines
+      if (more.length > 0) {
+        this.rows = [...this.rows, ...more]
         this.selected += 1
       }
     } finally {
       this.loadingPage = false
     }
+  }
+
+  /**
+   * A page of goods on sale from `page` on: withdrawn goods are left out, so further store
+   * pages are read until a page's worth is found or the goods run out (at most a few pages,
+   * so a long run of withdrawn goods cannot hold the dialog); what a read brings beyond the
+   * page waits for the next one.
+   */
+  private async onSalePage(text: string, page: number): Promise<{ lines: GoodsRecord[]; next: number }> {
+    const lines = this.leftover
+    this.leftover = []
+    let next = page
+    for (let read = 0; read < MAX_PAGES_READ && !(this.pageSize > 0 && lines.length >= this.pageSize); read += 1) {
+      const found = await this.search(text, next)
+      next += 1
+      this.pageSize = Math.max(this.pageSize, found.length)
+      lines.push(...asLines(found))
+      if (found.length < this.pageSize || found.length === 0) break
+    }
+    if (this.pageSize > 0 && lines.length > this.pageSize) this.leftover = lines.splice(this.pageSize)
+    return { lines, next }
   }
 
   up(): void {

@@ -6,6 +6,7 @@ import { computed, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef
 import { useDb } from '../../service/context'
 import { LocalStore } from '../../service/local-store'
 import { loadLodop } from '../../service/lodop'
+import { SaleDrafts } from '../../service/sale-draft'
 import { getCoupon } from '../../service/api'
 import type { ClientRecord, HungOrderRecord, PrintTemplateRecord, UserRecord } from '../../service/db/records'
 import type { WarehouseRecord } from '../../service/db/records'
@@ -29,10 +30,10 @@ import type { PayResult } from '../../sale/checkout'
 import { paymentApi } from '../../sale/payment-api'
 import { sendPayInfo, sendShopInfo } from '../../sale/display'
 import { cashierKeyTable, SHOWN_ORDER_KEYS } from '../../sale/keys'
-import { changeOf, type SaleLine } from '../../sale/session'
+import { changeOf, type SaleLine, type SaleOrder } from '../../sale/session'
 import type { GoodsChoice } from '../../sale/scan'
 import { wipeProposal } from '../../sale/discounts'
-import { largeAmountText } from '../../sale/texts'
+import { DRAFT_NOT_KEPT, largeAmountText } from '../../sale/texts'
 import type { Coupon } from '../../sale/discounts'
 import { useAwaitedDialog } from '../shared/useAwaitedDialog'
 import type PayDialog from './PayDialog.vue'
@@ -275,7 +276,18 @@ export function useCashierScreen() {
     } catch (error) {
       log.error('cashier: the local data could not be read', error)
     }
-    screen.start(warehouses.value)
+    let drafts: SaleDrafts<SaleOrder> | undefined
+    let draft: SaleOrder | null = null
+    try {
+      drafts = await SaleDrafts.open<SaleOrder>(
+        { supermarketId: String(LocalStore.getSupermarketId() ?? ''), dutyId: LocalStore.getCurrOnDutyId() ?? '' },
+        () => notify({ type: 'error', message: DRAFT_NOT_KEPT, duration: 8000 }),
+      )
+      draft = await drafts.claim()
+    } catch (error) {
+      log.error('cashier: the open sale of the last start could not be read', error)
+    }
+    screen.start(warehouses.value, drafts, draft)
   }
 
   onMounted(async () => {
