@@ -9,7 +9,8 @@ const MILK_BREAD = [
   ['纯牛奶250ml', '1', '3.50', '100', '3.50'],
   ['全麦面包', '1', '8.80', '100', '8.80'],
 ]
-const restoredNotice = (page: Page) => page.locator('.el-message').filter({ hasText: '已恢复上次未完成的销售单' })
+const restoredNotice = (page: Page) =>
+  page.locator('.el-message').filter({ hasText: '已恢复上次未完成的销售单' })
 
 /** Back on the cashier screen after a restart: log in again and key 2. */
 async function comeBack(page: Page): Promise<void> {

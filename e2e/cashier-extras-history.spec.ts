@@ -116,7 +116,11 @@ test("a chosen customer lists and counts that customer's orders; cleared, every 
     const at = new Date(base + n * 60_000).toISOString()
     await payOrder(
       page,
-      { ...cashOrder(`PXS-CLIENT-${String(n).padStart(2, '0')}`, `${n}.00`), client_id: n % 3 === 0 ? 1 : 0, created_at: at },
+      {
+        ...cashOrder(`PXS-CLIENT-${String(n).padStart(2, '0')}`, `${n}.00`),
+        client_id: n % 3 === 0 ? 1 : 0,
+        created_at: at,
+      },
       false,
     )
   }
@@ -132,7 +136,12 @@ test("a chosen customer lists and counts that customer's orders; cleared, every 
   await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '王先生' }).click()
   await history(page).getByRole('button', { name: '查询' }).click()
   await expect(rows(page)).toHaveCount(4)
-  expect(await rows(page).locator('td:nth-child(3)').allInnerTexts()).toEqual(['12.00', '9.00', '6.00', '3.00'])
+  expect(await rows(page).locator('td:nth-child(3)').allInnerTexts()).toEqual([
+    '12.00',
+    '9.00',
+    '6.00',
+    '3.00',
+  ])
   await expect(pager).toHaveText(['1'])
 
   // Cleared, the choice is gone and the list holds every order again.

@@ -2,7 +2,19 @@
 // newest order current, ↑↓ pick, Enter opens, Esc (or the next scan) goes back to the sale in
 // progress; F4 reprints the last sold order's receipt after the password.
 import type { Page } from '@playwright/test'
-import { CASHIER, expect, keyLogin, keyPay, keyStartDuty, lines, notice, saleNumber, scan, scanField, test } from './support/day'
+import {
+  CASHIER,
+  expect,
+  keyLogin,
+  keyPay,
+  keyStartDuty,
+  lines,
+  notice,
+  saleNumber,
+  scan,
+  scanField,
+  test,
+} from './support/day'
 import { GOODS } from './support/cashier'
 
 const history = (page: Page) => page.getByTestId('order-list')

@@ -15,7 +15,9 @@ test.beforeEach(async ({ page }) => {
   await expect(scanField(page)).toBeFocused()
 })
 
-test('Tab and Shift+Tab leave the focus in the scan field, so the next scan still sells', async ({ page }) => {
+test('Tab and Shift+Tab leave the focus in the scan field, so the next scan still sells', async ({
+  page,
+}) => {
   await page.keyboard.press('Tab')
   await expect(scanField(page)).toBeFocused()
   await scanned(page, GOODS.milk)

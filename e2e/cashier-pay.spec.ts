@@ -136,7 +136,9 @@ test('a code the customer never confirms times out after 81 status answers', asy
   expect(await lines(page)).toHaveLength(1)
 })
 
-test('while a scanned payment waits, Esc takes the overlay away but the sale cannot change', async ({ page }) => {
+test('while a scanned payment waits, Esc takes the overlay away but the sale cannot change', async ({
+  page,
+}) => {
   await scan(page, GOODS.detergent)
   await openPay(page, '39.90')
   // Confirmed at the 20th status query, some 7 s on.

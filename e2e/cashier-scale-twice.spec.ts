@@ -8,7 +8,9 @@ test.beforeEach(async ({ page }) => {
   await openCashier(page)
 })
 
-test('the same scale label twice adds a second line with a warning; Delete takes it off', async ({ page }) => {
+test('the same scale label twice adds a second line with a warning; Delete takes it off', async ({
+  page,
+}) => {
   await scan(page, GOODS.apple)
   await expect.poll(() => lines(page)).toHaveLength(1)
   await expect(page.getByText(SAME_SCALE_LABEL)).toHaveCount(0)

@@ -63,7 +63,9 @@ test('labels, layout and button captions on the duty menu and the cashier screen
   await page.keyboard.press('F5')
   await expect(page.locator('.wipe-dialog input')).toBeFocused()
   seen.push(...(await captions(page)))
-  expect.soft(await oneLine(page.locator('.wipe-dialog .wipe-row > span').first()), '抹零: on one line').toBe(true)
+  expect
+    .soft(await oneLine(page.locator('.wipe-dialog .wipe-row > span').first()), '抹零: on one line')
+    .toBe(true)
   await page.keyboard.press('Enter')
   await expect(page.locator('.wipe-dialog')).toBeHidden()
   await page.keyboard.press('Control+a')

@@ -143,16 +143,28 @@ test('on a 1024×768 second screen: the shop on top, large lines and 合计, pai
   await expect(display.getByTestId('shop-name')).toHaveText('演示超市 人民路店')
   await display.screenshot({ path: 'e2e/out/client-show-welcome-1024.png' })
 
-  const lines = Array.from({ length: 12 }, (_, i) => displayLine(`商品名称较长的商品${i + 1}`, '6.50', 2, '13.00'))
-  const sale = { ...twoLineSale(), shop: lines, total_number: '24', total_money: '156.00', discount_money: '156.00' }
+  const lines = Array.from({ length: 12 }, (_, i) =>
+    displayLine(`商品名称较长的商品${i + 1}`, '6.50', 2, '13.00'),
+  )
+  const sale = {
+    ...twoLineSale(),
+    shop: lines,
+    total_number: '24',
+    total_money: '156.00',
+    discount_money: '156.00',
+  }
   await shopInfo(cashier, sale)
   await expect(display.getByTestId('goods-row')).toHaveCount(12)
   await expect(welcome).toHaveCount(0)
   const size = (testId: string) =>
-    display.getByTestId(testId).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    display
+      .getByTestId(testId)
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
   expect(await size('goods-row')).toBeGreaterThanOrEqual(28)
   expect(await size('summary-total')).toBeGreaterThanOrEqual(44)
-  for (const testId of ['shop-name', 'summary-row']) await expect(display.getByTestId(testId)).toBeInViewport({ ratio: 1 })
+  for (const testId of ['shop-name', 'summary-row'])
+    await expect(display.getByTestId(testId)).toBeInViewport({ ratio: 1 })
   await expect(display.getByTestId('goods-row').last()).toBeInViewport()
 
   // Paid in part: what is paid and what is still due, the totals above the block.
@@ -168,10 +180,18 @@ test('on a 1024×768 second screen: the shop on top, large lines and 合计, pai
   await display.screenshot({ path: 'e2e/out/client-show-paying-1024.png' })
 
   // Paid in full: the cashier starts the next sale and sends the change with what was paid.
-  await shopInfo(cashier, { ...sale, portion_price_log: [displayStep('1', '100'), displayStep('1', '60')], is_sell: '2' })
+  await shopInfo(cashier, {
+    ...sale,
+    portion_price_log: [displayStep('1', '100'), displayStep('1', '60')],
+    is_sell: '2',
+  })
   await shopInfo(cashier, { ...twoLineSale(), shop: [], total_number: 0, total_money: 0, discount_money: 0 })
   await payInfo(cashier, { left: '金额', right: '0.00' })
-  await payInfo(cashier, { left: '找零', right: '4.00', sold: { total: '156.00', paid: '160.00', change: '4.00' } })
+  await payInfo(cashier, {
+    left: '找零',
+    right: '4.00',
+    sold: { total: '156.00', paid: '160.00', change: '4.00' },
+  })
   const sold = display.getByTestId('sold-block')
   await expect(sold).toHaveText('应付: ￥156.00实收: ￥160.00找零: ￥4.00谢谢惠顾')
   await expect(sold).toBeInViewport({ ratio: 1 })

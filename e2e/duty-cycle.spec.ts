@@ -61,7 +61,9 @@ test('first duty, three sales, handover with the sheet, and the next duty propos
   // The login counted the records it holds, and the duty start is in the log.
   expect(logged.some((line) => line.includes('无法计数'))).toBe(false)
   expect(logged.some((line) => /本地数据 orvask_3: .*market_goods_supermarket \d+/.test(line))).toBe(true)
-  expect(logged).toContainEqual(expect.stringContaining(`当班开始: 当班号 ${dutyId}, 钱箱金额 100, 收银员 id 1`))
+  expect(logged).toContainEqual(
+    expect.stringContaining(`当班开始: 当班号 ${dutyId}, 钱箱金额 100, 收银员 id 1`),
+  )
 
   for (const order of threeOrders()) await sell(page, order)
 

@@ -14,7 +14,13 @@ test('the sales details, the handover sheet and the back office agree on a duty 
   await putLocal(page, DB_NAME, 'market_single', [
     { ...paidOrder('PXS261201080000000001', '40.00', [['40.00', '2']]), duty_id: 'DB261201080000000001' },
   ])
-  await sell(page, paidOrder('PXS261223080000111111', '112.00', [['50.00', '1'], ['62.00', '2']]))
+  await sell(
+    page,
+    paidOrder('PXS261223080000111111', '112.00', [
+      ['50.00', '1'],
+      ['62.00', '2'],
+    ]),
+  )
   await sell(page, paidOrder('PXS261223080100111112', '88.04', [['100.00', '1']]))
   await sell(page, paidOrder('PXS261223080200111113', '13.50', [['13.50', '3']]), false)
 
@@ -26,7 +32,10 @@ test('the sales details, the handover sheet and the back office agree on a duty 
   const blocks = async () =>
     Object.fromEntries(
       await Promise.all(
-        ['wx', 'zfb', 'xj'].map(async (g) => [g, await sales.locator(`[data-group="${g}"] div`).allInnerTexts()]),
+        ['wx', 'zfb', 'xj'].map(async (g) => [
+          g,
+          await sales.locator(`[data-group="${g}"] div`).allInnerTexts(),
+        ]),
       ),
     )
   expect(await blocks()).toEqual({

@@ -113,11 +113,23 @@ test('a sale printed with either template lands in the spool with a PDF of its l
   const narrowText = pdfText(pdfFile(narrow.id))
   expect(narrowText).toContain('合计:')
   // Under the table: how it was paid, what was paid and handed back, who sold, the footer.
-  for (const part of ['收银员:', '张敏', '付款方式:', '微信+现金', '实付金额:', '50.00', '找零:', '20.70', '谢谢惠顾']) {
+  for (const part of [
+    '收银员:',
+    '张敏',
+    '付款方式:',
+    '微信+现金',
+    '实付金额:',
+    '50.00',
+    '找零:',
+    '20.70',
+    '谢谢惠顾',
+  ]) {
     expect(narrowText).toContain(part)
   }
   // The lines below the table follow it, in order, and the 合计 amount stands in the 金额 column.
-  const order = ['合计:', '商品原价:', '付款方式:', '实付金额:', '找零:', '谢谢惠顾'].map((t) => narrowText.indexOf(t))
+  const order = ['合计:', '商品原价:', '付款方式:', '实付金额:', '找零:', '谢谢惠顾'].map((t) =>
+    narrowText.indexOf(t),
+  )
   expect([...order].sort((a, b) => a - b)).toEqual(order)
   const borderedText = pdfText(pdfFile(bordered.id))
   expect(borderedText).toContain('商品合计')

@@ -16,7 +16,9 @@ test('a sale held 15 s by a slow network is marked uploaded although the cashier
   await expect.poll(() => faults.holding).toBe(1)
   // The back office has the sale; its answer is still on the way.
   const server = () =>
-    standIn.backoffice.store.listRecords(DEMO.supermarketId, 'market_single').filter((o) => o.single_number === n)
+    standIn.backoffice.store
+      .listRecords(DEMO.supermarketId, 'market_single')
+      .filter((o) => o.single_number === n)
   expect(server()).toHaveLength(1)
 
   // Log out from the duty menu (key 5).

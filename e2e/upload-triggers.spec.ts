@@ -2,7 +2,17 @@
 // back, at login and at startup; the cashier screen shows how many wait, and the handover and
 // the logout say so when some still do.
 import type { Page } from '@playwright/test'
-import { APP_HEADING, cashOrder, DEMO, expect, fillLogin, loginOnline, payOrder, readLocal, test } from './support/shell'
+import {
+  APP_HEADING,
+  cashOrder,
+  DEMO,
+  expect,
+  fillLogin,
+  loginOnline,
+  payOrder,
+  readLocal,
+  test,
+} from './support/shell'
 import { openCashier } from './support/cashier'
 
 const DB = `orvask_${DEMO.supermarketId}`
@@ -46,7 +56,9 @@ test('waiting orders: the handover dialog and the logout say so, and the next lo
         __vue_app__: { config: { globalProperties: Record<string, unknown> } }
       }
     ).__vue_app__
-    await (app.config.globalProperties.$db as { startOnDuty(money: string): Promise<void> }).startOnDuty('100')
+    await (app.config.globalProperties.$db as { startOnDuty(money: string): Promise<void> }).startOnDuty(
+      '100',
+    )
   })
   await expect(page.locator('.data-update-check')).toBeHidden({ timeout: 10_000 })
   const numbers = ['PXS260101120000820001', 'PXS260101120000820002']

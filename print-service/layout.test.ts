@@ -87,8 +87,16 @@ describe('items that follow another', () => {
       call('ADD_PRINT_TEXT', 0, 0, 100, 20, 'next page'),
       call('SET_PRINT_STYLEA', 0, 'LinkedItem', 1),
     ])
-    expect(layout.items.map((_, i) => linkedIndex(layout.items, i))).toEqual([undefined, 0, 1, undefined, undefined])
-    expect(layoutHtml(layout)).toMatch(/<div class="item text" style="[^"]*" data-index="2" data-follows="1">one back/)
+    expect(layout.items.map((_, i) => linkedIndex(layout.items, i))).toEqual([
+      undefined,
+      0,
+      1,
+      undefined,
+      undefined,
+    ])
+    expect(layoutHtml(layout)).toMatch(
+      /<div class="item text" style="[^"]*" data-index="2" data-follows="1">one back/,
+    )
   })
 })
 

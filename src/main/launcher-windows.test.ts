@@ -60,7 +60,9 @@ async function typeOnDisplay(launcher: Launcher): Promise<[string, string]> {
     })
   }
   await new Promise((r) => setTimeout(r, 1500))
-  execFileSync('xdotool', ['type', '--delay', '20', '123456'], { env: { ...process.env, DISPLAY: display.display } })
+  execFileSync('xdotool', ['type', '--delay', '20', '123456'], {
+    env: { ...process.env, DISPLAY: display.display },
+  })
   await new Promise((r) => setTimeout(r, 500))
   return [await windows[0].inputValue('#typed'), await windows[1].inputValue('#typed')]
 }

@@ -19,7 +19,9 @@ describe('handover sheet', () => {
       { op: 'SET_PRINT_MODE', args: ['POS_BASEON_PAPER', true] },
       { op: 'SET_PRINT_MODE', args: ['PROGRAM_CONTENT_BYVAR', true] },
     ])
-    const texts = job.calls.filter((c) => c.op === 'ADD_PRINT_TEXT').map((c) => c.args as [number, number, number, number, unknown])
+    const texts = job.calls
+      .filter((c) => c.op === 'ADD_PRINT_TEXT')
+      .map((c) => c.args as [number, number, number, number, unknown])
     const lines = job.calls.filter((c) => c.op === 'ADD_PRINT_LINE').map((c) => c.args)
     for (const [, left, width] of texts) {
       expect(left).toBeGreaterThanOrEqual(SHEET_MARGIN)

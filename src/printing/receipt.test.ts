@@ -66,7 +66,13 @@ describe('template values', () => {
 })
 
 describe('what the receipt says about the payment', () => {
-  const pay = (money: string, pay_type: string) => ({ money, pay_type, created_at: '', pay_single_number: '', wipe: 0 })
+  const pay = (money: string, pay_type: string) => ({
+    money,
+    pay_type,
+    created_at: '',
+    pay_single_number: '',
+    wipe: 0,
+  })
 
   it.each([
     // total, payments, how it was paid, change
@@ -75,7 +81,10 @@ describe('what the receipt says about the payment', () => {
     ['13.50', [pay('10.00', '3'), pay('3.50', '3')], '支付宝', '0.00'],
     ['5.00', [], '', '0.00'],
   ])('a sale of %s paid %j: "%s", change %s', (total, log, names, change) => {
-    const vars = templateValues({ ...sale([]), total_money: total, portion_price_log: log } as OrderRecord, '')
+    const vars = templateValues(
+      { ...sale([]), total_money: total, portion_price_log: log } as OrderRecord,
+      '',
+    )
     expect([vars.pay_name_name, vars.balance]).toEqual([names, change])
   })
 
@@ -87,7 +96,10 @@ describe('what the receipt says about the payment', () => {
       getUserInfo: async (id) => (id === 3 ? ({ id: 3, name: '张敏' } as never) : undefined),
     }
     const calls: unknown[] = []
-    const template = { ...narrow, lodop_command: ['LODOP.ADD_PRINT_TEXT(72,56,158,18,template_vars.user_name);'] }
+    const template = {
+      ...narrow,
+      lodop_command: ['LODOP.ADD_PRINT_TEXT(72,56,158,18,template_vars.user_name);'],
+    }
     expect(await print(sale([]), 1, { ...source, getPrint: async () => template }, kit.deps)).toBe(true)
     calls.push(...kit.jobs[0].calls)
     expect(calls).toContainEqual({ op: 'ADD_PRINT_TEXT', args: [72, 56, 158, 18, '张敏'] })

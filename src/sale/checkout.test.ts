@@ -183,10 +183,14 @@ describe('checkout', () => {
     await t.checkout.take({ code: ALIPAY, amount: '10', wipe: 0 })
     expect(logged.mock.calls.filter((c) => String(c[0]).startsWith('sale paid'))).toEqual([])
     await t.checkout.take({ code: '', amount: '5', wipe: 0 })
-    const lines = logged.mock.calls.filter((c) => String(c[0]).startsWith('sale paid')).map((c) => c.join(' '))
+    const lines = logged.mock.calls
+      .filter((c) => String(c[0]).startsWith('sale paid'))
+      .map((c) => c.join(' '))
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(
-      new RegExp(`^sale paid ${number} total 12\\.34, 支付宝 10\\.00 \\(ZFB\\w+\\), 现金 5\\.00 \\(XJ\\w+\\), change 2\\.66$`),
+      new RegExp(
+        `^sale paid ${number} total 12\\.34, 支付宝 10\\.00 \\(ZFB\\w+\\), 现金 5\\.00 \\(XJ\\w+\\), change 2\\.66$`,
+      ),
     )
   })
 

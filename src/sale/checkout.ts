@@ -109,7 +109,9 @@ function logSale(order: SaleOrder, change: string): void {
   const payments = (order.portion_price_log ?? []).map(
     (p) => `${payTypeLabel(p.pay_type)} ${moneyText(p.money)} (${String(p.pay_single_number)})`,
   )
-  log.info(`sale paid ${order.single_number} total ${moneyText(order.total_money)}, ${payments.join(', ')}, change ${moneyText(change)}`)
+  log.info(
+    `sale paid ${order.single_number} total ${moneyText(order.total_money)}, ${payments.join(', ')}, change ${moneyText(change)}`,
+  )
 }
 
 export class Checkout {

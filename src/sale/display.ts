@@ -108,5 +108,10 @@ export function sendShopInfo(order: ShopInfo): void {
 
 export function sendPayInfo(pair: PayInfo): void {
   const { left, right, sold } = pair
-  send(PAY_INFO, sold ? { left, right, sold: { total: sold.total, paid: sold.paid, change: sold.change } } : { left, right })
+  send(
+    PAY_INFO,
+    sold
+      ? { left, right, sold: { total: sold.total, paid: sold.paid, change: sold.change } }
+      : { left, right },
+  )
 }

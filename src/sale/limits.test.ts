@@ -94,7 +94,10 @@ describe('the scan refuses goods whose figures are past the limits', () => {
     const db = await goodsStore([goods(1, '6901', '1000000000000'), goods(2, '6902', '3.50')], [])
     const session = new SaleSession({ store: nullStore, userId: () => 1 })
     const scanner = new GoodsScanner({ session, db, dialogs: new ScriptedDialogs() })
-    expect(await scanner.enter('6901')).toMatchObject({ kind: 'notice', notice: { message: UNIT_PRICE_ABOVE } })
+    expect(await scanner.enter('6901')).toMatchObject({
+      kind: 'notice',
+      notice: { message: UNIT_PRICE_ABOVE },
+    })
     expect(session.order.shop).toHaveLength(0)
 
     await scanner.enter('6902')

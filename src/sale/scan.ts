@@ -364,16 +364,13 @@ export class GoodsScanner {
     const again =
       earlier !== undefined &&
       order.shop.some(
-        (line, i) => i !== outcome.index && line.id === earlier.id && String(line.number) === String(earlier.number),
+        (line, i) =>
+          i !== outcome.index && line.id === earlier.id && String(line.number) === String(earlier.number),
       )
     return again ? { ...outcome, warning: SAME_SCALE_LABEL } : outcome
   }
 
-  private async scaleLine(
-    goods: GoodsRecord,
-    parsed: ScaleLabel,
-    known?: ScaleConfig,
-  ): Promise<ScanOutcome> {
+  private async scaleLine(goods: GoodsRecord, parsed: ScaleLabel, known?: ScaleConfig): Promise<ScanOutcome> {
     const kind = goods.indefinitePrice
     const exempt = kind === PRICE_MODE_UNPRICED || kind === PRICE_MODE_LABEL
     let weight = parsed.number
@@ -384,7 +381,11 @@ export class GoodsScanner {
     const quantity = weight ?? this.quantityFromAmount(goods, label)
     if (new Decimal(quantity).isZero()) throw new Nothing('电子秤条码数量为零')
 
-    const weighed: GoodsRecord = { ...goods, number: plainQuantity(quantity), shop_number: parsed.shop_number }
+    const weighed: GoodsRecord = {
+      ...goods,
+      number: plainQuantity(quantity),
+      shop_number: parsed.shop_number,
+    }
     const line = label !== undefined ? initSaleLineByMoney(weighed, label) : initSaleLine(weighed)
 
     if (label !== undefined && weight !== undefined && !exempt) {

@@ -5,7 +5,15 @@ import type { ScreenDialogs } from './screen'
 import type { SaleOrder } from './session'
 import type { HungOrderRecord } from '../service/db/records'
 import type { PayInfo } from './display'
-import { COUPON_FAILED, HINT_PRICE, HINT_SCAN, HUNG_DONE, PAYMENT_PENDING, OFFLINE_NOTICE, SALE_NOT_FINISHED } from './texts'
+import {
+  COUPON_FAILED,
+  HINT_PRICE,
+  HINT_SCAN,
+  HUNG_DONE,
+  PAYMENT_PENDING,
+  OFFLINE_NOTICE,
+  SALE_NOT_FINISHED,
+} from './texts'
 
 const milk = {
   id: 1,
@@ -433,7 +441,11 @@ describe('cashier screen', () => {
     expect([t.screen.session.mode, t.screen.session.order.single_number]).toEqual(['show', 'S1'])
     await t.screen.escape()
     expect(t.screen.session.order).toBe(inProgress)
-    expect([t.screen.session.mode, t.screen.view.current, t.screen.view.panelMode]).toEqual(['create', 0, 'prevPrice'])
+    expect([t.screen.session.mode, t.screen.view.current, t.screen.view.panelMode]).toEqual([
+      'create',
+      0,
+      'prevPrice',
+    ])
     // A scan while the sold order is shown is sold on the sale in progress.
     await t.screen.history()
     await t.type('6902')
@@ -442,7 +454,10 @@ describe('cashier screen', () => {
     // Nothing picked: nothing changes.
     t.dialogs.picked = false
     await t.screen.history()
-    expect([t.screen.session.order, t.dialogs.opened]).toEqual([inProgress, ['history', 'history', 'history']])
+    expect([t.screen.session.order, t.dialogs.opened]).toEqual([
+      inProgress,
+      ['history', 'history', 'history'],
+    ])
   })
 
   it('a draft from the history never replaces a sale in progress that is stored nowhere yet', async () => {

@@ -149,8 +149,13 @@ export class CashierScreen {
   private readonly scanSteps = new Set<() => void>()
   // The sale in progress while a sold order from the history is shown, with what the screen
   // showed of it.
-  private aside: { sale: SetAsideSale; current: number; lastPrice: Operand; panel: TotalPanelMode; hint: string } | null =
-    null
+  private aside: {
+    sale: SetAsideSale
+    current: number
+    lastPrice: Operand
+    panel: TotalPanelMode
+    hint: string
+  } | null = null
   private readonly lastReceipt: LastReceipt
 
   constructor(private readonly deps: ScreenDeps) {

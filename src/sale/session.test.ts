@@ -107,7 +107,10 @@ describe('line changes', () => {
 
   it('a quantity change keeps the discounted unit price; a price change recomputes all three', () => {
     // as a line restored from an older record may carry
-    const restored = { ...changeDiscount(initSaleLine(goods({ sales_price: 10 })), 90), discode_price: '8.50' }
+    const restored = {
+      ...changeDiscount(initSaleLine(goods({ sales_price: 10 })), 90),
+      discode_price: '8.50',
+    }
     const line = changeQuantity(restored, 2)
     expect(pricing(line)).toMatchObject({ discode_price: '8.50', money: '20.00', discount_price: '17.00' })
     expect(restored.number).toBe(1) // a change makes a new line

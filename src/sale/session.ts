@@ -547,7 +547,10 @@ export class SaleSession {
     this.replacing('resuming a hung order')
     const fields: Partial<HungOrderRecord> = { ...record }
     delete fields.id
-    const order: SaleOrder = Object.assign(this.blank(this.view.warehouses, () => ''), fields)
+    const order: SaleOrder = Object.assign(
+      this.blank(this.view.warehouses, () => ''),
+      fields,
+    )
     // A record without a sale number of its own is sold under a new one.
     if (!order.single_number) order.single_number = this.newNumber()
     if (!Array.isArray(order.portion_price_log)) order.portion_price_log = []

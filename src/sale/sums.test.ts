@@ -14,8 +14,18 @@ describe('deductionRows and amountDue', () => {
       ],
       '54.50',
     ],
-    ['a coupon given as a number', { before: 122.7, discounted: '122.70', coupon: 10, wipe: '0.00' }, [['优惠券', '-￥10.00']], '112.70'],
-    ['a coupon above the lines leaves 0.00', { before: '5.00', discounted: '5.00', coupon: '8', wipe: 0 }, [['优惠券', '-￥8.00']], '0.00'],
+    [
+      'a coupon given as a number',
+      { before: 122.7, discounted: '122.70', coupon: 10, wipe: '0.00' },
+      [['优惠券', '-￥10.00']],
+      '112.70',
+    ],
+    [
+      'a coupon above the lines leaves 0.00',
+      { before: '5.00', discounted: '5.00', coupon: '8', wipe: 0 },
+      [['优惠券', '-￥8.00']],
+      '0.00',
+    ],
     [
       'values that are no numbers count as nothing off',
       { before: 'x', discounted: '7.00', coupon: { a: 1 }, wipe: null },

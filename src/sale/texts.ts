@@ -57,7 +57,8 @@ export const partText = (label: string, amount: string, due: string): string =>
 // Price and weight dialogs.
 export const BAD_UNIT_PRICE = '价格不是合法的整数或者两位小数'
 export const BAD_SCALE_AMOUNT = '金额不是合法的整数或者两位小数'
-export const SAME_SCALE_LABEL = '此电子秤条码已扫描过,一张条码只对应一件称重商品;如为重复扫描,请按Delete删除此行'
+export const SAME_SCALE_LABEL =
+  '此电子秤条码已扫描过,一张条码只对应一件称重商品;如为重复扫描,请按Delete删除此行'
 export const SCALE_MISMATCH = '称金额和系统金额不一致,请确认或修改金额'
 export const largeAmountText = (amount: string): string => `输入金额(￥${amount}) 太大或太小,是否继续?`
 

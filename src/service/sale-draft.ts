@@ -27,7 +27,9 @@ const WINDOW_KEY = 'orvask_sale_draft_window'
 const lockName = (id: string): string => `orvask-sale-draft:${id}`
 
 function newId(): string {
-  return globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  return (
+    globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  )
 }
 
 function read<T>(id: string): StoredDraft<T> | undefined {

@@ -127,6 +127,8 @@ describe('diagnostic log lines', () => {
 
     // A connection that fails while it is still the one held is a real failure.
     const broken = { ...reopened, count: () => Promise.reject(closing) }
-    await expect(describeRecords({ getDb: () => broken, getUserInfo: async () => undefined })).rejects.toBe(closing)
+    await expect(describeRecords({ getDb: () => broken, getUserInfo: async () => undefined })).rejects.toBe(
+      closing,
+    )
   })
 })

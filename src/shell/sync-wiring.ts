@@ -62,7 +62,10 @@ export const CLOCK_NOTICE_MS = 15_000
  * `login` names the login now current (the window counts its visits to the login screen):
  * each login is told about a wrong clock once.
  */
-export function createSyncDeps(db: () => LocalDb, login: () => unknown = () => LocalStore.getToken()): SyncDeps {
+export function createSyncDeps(
+  db: () => LocalDb,
+  login: () => unknown = () => LocalStore.getToken(),
+): SyncDeps {
   const clock = new ClockWatch((message) =>
     notify({ type: 'warning', message, duration: CLOCK_NOTICE_MS, showClose: true }),
   )

@@ -27,8 +27,12 @@ export interface FieldFocusOptions {
   select?: boolean | (() => boolean)
 }
 
-export function fieldFocus(field: () => Focusable | null | undefined, options: FieldFocusOptions = {}): FieldFocus {
-  const selecting = () => (typeof options.select === 'function' ? options.select() : options.select ?? false)
+export function fieldFocus(
+  field: () => Focusable | null | undefined,
+  options: FieldFocusOptions = {},
+): FieldFocus {
+  const selecting = () =>
+    typeof options.select === 'function' ? options.select() : (options.select ?? false)
   function take(select = selecting()): void {
     const target = field()
     target?.focus()

@@ -126,9 +126,21 @@ describe('key routing', () => {
   })
 
   it('keeps Tab and Shift+Tab from moving the focus only where the screen holds it', () => {
-    const tabs: Step[] = [['press', 'Tab'], ['press', 'Tab', { shift: true }], ['press', 'Tab', { routed: false }]]
+    const tabs: Step[] = [
+      ['press', 'Tab'],
+      ['press', 'Tab', { shift: true }],
+      ['press', 'Tab', { routed: false }],
+    ]
     expect(run(tabs, true)).toEqual(['prevent:Tab', 'prevent:Tab'])
-    expect(run([['open', 'help'], ['press', 'Tab']], true)).toEqual(['prevent:Tab'])
+    expect(
+      run(
+        [
+          ['open', 'help'],
+          ['press', 'Tab'],
+        ],
+        true,
+      ),
+    ).toEqual(['prevent:Tab'])
     expect(run(tabs)).toEqual([])
   })
 

@@ -224,7 +224,8 @@ export class OrderStore {
         : store.index('timelocal').openCursor(range, 'prev'))
       for (; cursor; cursor = await cursor.continue()) {
         if (Number(cursor.value.client_id) !== clientId) continue
-        if (total >= first && rows.length < ORDER_PAGE_SIZE) rows.push(pick(cursor.value, ORDER_SUMMARY_FIELDS))
+        if (total >= first && rows.length < ORDER_PAGE_SIZE)
+          rows.push(pick(cursor.value, ORDER_SUMMARY_FIELDS))
         total += 1
       }
       return { rows, total }
@@ -267,7 +268,8 @@ export class OrderStore {
         outcome = 'missing'
       } else if (stillAsSent(stored, sent, serverId)) {
         const written = { ...uploaded }
-        if (written.timelocal === undefined && stored.timelocal !== undefined) written.timelocal = stored.timelocal
+        if (written.timelocal === undefined && stored.timelocal !== undefined)
+          written.timelocal = stored.timelocal
         await tx.store.put(written)
         outcome = 'written'
       } else {

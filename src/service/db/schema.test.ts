@@ -203,7 +203,12 @@ describe('upgrade from version 8', () => {
       },
     })
     for (const n of [1, 2, 3]) {
-      await old.add('market_single', { single_number: `PXS${n}`, is_upload: 0, is_sell: '2', shop: [] } as never)
+      await old.add('market_single', {
+        single_number: `PXS${n}`,
+        is_upload: 0,
+        is_sell: '2',
+        shop: [],
+      } as never)
     }
     expect((await old.getAll('market_single')).map((o) => (o as { id: number }).id)).toEqual([1, 2, 3])
     old.close()

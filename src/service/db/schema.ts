@@ -233,7 +233,9 @@ const LOCAL_KEY_FIELD = 'id'
  */
 function withoutLocalKey(order: OrderRecord): OrderRecord {
   if (order.id === undefined) return order
-  log.info(`数据库升级: 订单${String(order.single_number)}的本地键 ${String(order.id)} 不作为服务器编号, 将作为新单上传`)
+  log.info(
+    `数据库升级: 订单${String(order.single_number)}的本地键 ${String(order.id)} 不作为服务器编号, 将作为新单上传`,
+  )
   const copy = { ...order }
   delete copy.id
   return copy

@@ -156,7 +156,10 @@ describe('synchronisation against the stand-in', () => {
       expect(LocalStore.getLastTime()).toBeGreaterThan(Date.now() / 1000 - 5)
       await nextSecond()
       const [goods] = backoffice.store.listRecords(SUPERMARKET, 'market_goods_supermarket')
-      backoffice.store.putRecord(SUPERMARKET, 'market_goods_supermarket', { ...goods, goods_name: '钟慢改名' })
+      backoffice.store.putRecord(SUPERMARKET, 'market_goods_supermarket', {
+        ...goods,
+        goods_name: '钟慢改名',
+      })
       await nextSecond()
       const loop = new SyncLoop(deps)
       await loop.cycle()

@@ -139,7 +139,13 @@ export class ClockWatch {
     this.toldFor = login
     const server = new Date(serverSeconds * 1000)
     const local = new Date(nowMs)
-    this.log.warn('收银机时钟与服务器相差超过1小时:', '本机', local.toISOString(), '服务器', server.toISOString())
+    this.log.warn(
+      '收银机时钟与服务器相差超过1小时:',
+      '本机',
+      local.toISOString(),
+      '服务器',
+      server.toISOString(),
+    )
     this.tell(clockWrongText(local, server))
   }
 }

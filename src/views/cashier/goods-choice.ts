@@ -109,7 +109,11 @@ export class GoodsChoiceState {
     const lines = this.leftover
     this.leftover = []
     let next = page
-    for (let read = 0; read < MAX_PAGES_READ && !(this.pageSize > 0 && lines.length >= this.pageSize); read += 1) {
+    for (
+      let read = 0;
+      read < MAX_PAGES_READ && !(this.pageSize > 0 && lines.length >= this.pageSize);
+      read += 1
+    ) {
       const found = await this.search(text, next)
       next += 1
       this.pageSize = Math.max(this.pageSize, found.length)

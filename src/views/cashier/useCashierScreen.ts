@@ -89,7 +89,11 @@ export function useCashierScreen() {
   }
 
   // The order history lives in the page frame; without one (a screen mounted alone) F3 finds none.
-  const history = inject(HISTORY_BRIDGE, () => ({ panel: shallowRef<HistoryPanel | null>(null), answer: () => {} }), true)
+  const history = inject(
+    HISTORY_BRIDGE,
+    () => ({ panel: shallowRef<HistoryPanel | null>(null), answer: () => {} }),
+    true,
+  )
 
   const warehouses = ref<WarehouseRecord[]>([])
   const customers = ref<ClientRecord[]>([])
@@ -166,7 +170,8 @@ export function useCashierScreen() {
       refs.keyHelp.value?.visible
         ? Promise.resolve()
         : answers.keyHelp.ask(() => refs.keyHelp.value?.toggle()),
-    history: () => (history.panel.value ? answers.history.ask(() => history.panel.value?.open()) : Promise.resolve(false)),
+    history: () =>
+      history.panel.value ? answers.history.ask(() => history.panel.value?.open()) : Promise.resolve(false),
   }
   history.answer = (picked) => answers.history.answer(picked)
 
@@ -188,7 +193,10 @@ export function useCashierScreen() {
     sendShopInfo,
     sendPayInfo,
     internet: LocalStore.getInternetStatus(),
-    lastReceipt: { get: () => LocalStore.getLastReceipt(), set: (number) => LocalStore.setLastReceipt(number) },
+    lastReceipt: {
+      get: () => LocalStore.getLastReceipt(),
+      set: (number) => LocalStore.setLastReceipt(number),
+    },
     holdKeys,
   })
   const { view, session } = screen
@@ -280,7 +288,10 @@ export function useCashierScreen() {
     let draft: SaleOrder | null = null
     try {
       drafts = await SaleDrafts.open<SaleOrder>(
-        { supermarketId: String(LocalStore.getSupermarketId() ?? ''), dutyId: LocalStore.getCurrOnDutyId() ?? '' },
+        {
+          supermarketId: String(LocalStore.getSupermarketId() ?? ''),
+          dutyId: LocalStore.getCurrOnDutyId() ?? '',
+        },
         () => notify({ type: 'error', message: DRAFT_NOT_KEPT, duration: 8000 }),
       )
       draft = await drafts.claim()

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { PAY_INFO, SHOP_INFO } from '../../sale/display'
-import { emptyDisplayState, goodsRows, paymentBlock, receiveMessage, saleSums, summaryRow } from './display-state'
+import {
+  emptyDisplayState,
+  goodsRows,
+  paymentBlock,
+  receiveMessage,
+  saleSums,
+  summaryRow,
+} from './display-state'
 import { displayLine, displayStep, twoLineSale } from './display.fixture'
 
 const json = JSON.stringify
@@ -84,7 +91,9 @@ describe('payment block', () => {
       paidLine: '已付: ￥50.00',
       steps: [{ text: '1. 现金:￥50 ', wipe: null }],
     })
-    expect(block([displayStep('1', '50'), displayStep('2', 'x')], { left: '还差', right: '30.00' })!.paidLine).toBeNull()
+    expect(
+      block([displayStep('1', '50'), displayStep('2', 'x')], { left: '还差', right: '30.00' })!.paidLine,
+    ).toBeNull()
   })
 
   it('adds 抹零 behind a step with rounding-off only, and labels every payment type', () => {
@@ -136,7 +145,11 @@ describe('what the display adds up and what it shows after a sale', () => {
 
   it('holds the paid sale from its 找零 pair until another pair comes', () => {
     const state = emptyDisplayState()
-    receiveMessage(state, PAY_INFO, json({ left: '找零', right: '1.50', sold: { total: '3.50', paid: 5, change: '1.50' } }))
+    receiveMessage(
+      state,
+      PAY_INFO,
+      json({ left: '找零', right: '1.50', sold: { total: '3.50', paid: 5, change: '1.50' } }),
+    )
     receiveMessage(state, SHOP_INFO, json({ shop: [], total_money: 0 }))
     expect(state.sold).toEqual({ total: '3.50', paid: '5.00', change: '1.50' })
     expect(state.pay).toEqual({ left: '找零', right: '1.50' })

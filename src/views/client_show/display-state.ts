@@ -123,7 +123,9 @@ export interface SaleSums {
  * line discounts, the coupon and the rounding-off; null when nothing comes off.
  */
 export function saleSums(sale: Record<string, unknown>): SaleSums | null {
-  const lines = (Array.isArray(sale.shop) ? sale.shop : []).map((line: unknown) => (isObject(line) ? line : {}))
+  const lines = (Array.isArray(sale.shop) ? sale.shop : []).map((line: unknown) =>
+    isObject(line) ? line : {},
+  )
   const discounted = moneySum(lines.map((line) => line.discount_price))
   // A line sent without its amount before discount counts as undiscounted.
   const before = moneySum(lines.map((line) => line.money ?? line.discount_price)) ?? discounted
