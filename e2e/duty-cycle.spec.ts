@@ -99,6 +99,7 @@ test('first duty, three sales, handover with the sheet, and the next duty propos
   // F5 prints a copy and the dialog stays; Enter prints again and hands over.
   await page.keyboard.press('F5')
   await expect.poll(() => printer.names()).toEqual(['模板编辑'])
+  await expect(notice(page, '交班表已发送到打印机')).toBeVisible()
   await expect(sheet).toBeVisible()
   // The stored end is the moment the dialog opened, not the moment of Enter.
   await page.waitForTimeout(1100)
