@@ -1,9 +1,13 @@
 // The browser test run's settings from the environment: a wrong value stops the run with a
 // message naming it, instead of running with a guess.
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { e2eWorkers, fuzzSeed } from '../e2e/support/run-settings'
 
 describe('E2E_WORKERS', () => {
+  // CI sets the variable for the whole run; the cases below name their own value.
+  beforeEach(() => vi.stubEnv('E2E_WORKERS', ''))
+  afterEach(() => vi.unstubAllEnvs())
+
   it.each([
     [undefined, 4],
     ['', 4],
