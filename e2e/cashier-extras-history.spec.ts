@@ -73,7 +73,7 @@ test('the history lists the orders; a sold one opens read only, a draft for its 
   await expect(page.getByTestId('single-number')).toHaveText(`销售单: ${draftNumber}`)
   await expect(panel(page).left).toHaveText('还差')
   await expect(panel(page).right).toHaveText('5.80')
-  await expect(page.getByTestId('payments')).toContainText('1. 现金:￥5')
+  await expect(page.getByTestId('payments')).toContainText('1. 现金:￥5.00')
   await pay(page, '5.80')
   await expect(page.getByText('订单支付完成 现金收款: ￥5.80')).toBeVisible()
   await expect(rows(page).nth(0).locator('[data-state]')).toHaveAttribute('data-state', 'sold')

@@ -59,7 +59,7 @@ test('a part payment in cash, then the rest by a WeChat code with status queries
   await expect(panel(page).left).toHaveText('还差')
   await expect(panel(page).right).toHaveText('29.90')
   await expect(page.getByTestId('payments')).toContainText('还差: ￥29.90')
-  await expect(page.getByTestId('payments')).toContainText('1. 现金:￥10')
+  await expect(page.getByTestId('payments')).toContainText('1. 现金:￥10.00')
 
   await openPay(page, '29.90')
   await page.keyboard.press('ArrowRight')
@@ -92,7 +92,7 @@ test('an amount typed with an Alipay code behind it pays that amount by Alipay',
   await openPay(page, '12.30')
   await typePaid(page, '10280000000000000001')
   await expect(page.getByText('支付宝 ￥10.00, 还差 ￥2.30')).toBeVisible()
-  await expect(page.getByTestId('payments')).toContainText('1. 支付宝:￥10')
+  await expect(page.getByTestId('payments')).toContainText('1. 支付宝:￥10.00')
   const [stored] = await orders(page)
   expect(stored).toMatchObject({ is_sell: '1', pay_type: '3' })
 })

@@ -49,7 +49,7 @@ test('a sale of two lines, paid in part, with 抹零, then completed', async ({ 
   await shopInfo(cashier, twoLineSale([displayStep('1', '50')]))
   await payInfo(cashier, { left: '还差', right: '30.00' })
   await expect(display.getByTestId('due-line')).toHaveText('还差: ￥30.00')
-  await expect(display.getByTestId('payment-step')).toHaveText(['1. 现金:￥50'])
+  await expect(display.getByTestId('payment-step')).toHaveText(['1. 现金:￥50.00'])
   const block = await display.getByTestId('payment-block').boundingBox()
   expect(block).toMatchObject({ x: 0, width: expect.closeTo(1280 / 3, 0) })
   expect(block!.y + block!.height).toBeCloseTo(720, 0)
@@ -65,7 +65,7 @@ test('a sale of two lines, paid in part, with 抹零, then completed', async ({ 
   await shopInfo(cashier, twoLineSale([displayStep('1', '50'), displayStep('2', '29.95', '0.05')]))
   await payInfo(cashier, { left: '还差', right: '0.00' })
   await expect(display.getByTestId('payment-step')).toHaveText([
-    '1. 现金:￥50',
+    '1. 现金:￥50.00',
     '2. 微信:￥29.95 抹零: ￥0.05',
   ])
   await expect(display.getByTestId('due-line')).toHaveCount(0)
@@ -99,7 +99,7 @@ test('fifteen payment steps are scrolled to the end', async ({ page }) => {
   }))
   expect(metrics).toMatchObject({ height: 200, bar: 0 })
   expect(metrics.scrollTop).toBeGreaterThan(0)
-  await expect(stepLines.last()).toHaveText('15. 现金:￥5')
+  await expect(stepLines.last()).toHaveText('15. 现金:￥5.00')
   await expect(stepLines.last()).toBeInViewport()
   await expect(stepLines.first()).not.toBeInViewport()
   await display.screenshot({ path: 'e2e/out/client-show-fifteen-steps.png' })

@@ -91,7 +91,9 @@ test('the window closed right after a sale: opened again, the order is there and
   await sell(page, first)
   await page.close()
   // A create under way when the window closed may have reached the server with its answer lost:
-  // the reopened window then sends it once more (the server answers with the first id).
+  // the reopened window then sends it once more (the server answers with the first id). What
+  // the closed window had on the wire arrives within a moment or not at all.
+  await new Promise((resolve) => setTimeout(resolve, 1000))
   const sentBeforeClose = creates(faults, first)
 
   const again = await context.newPage()

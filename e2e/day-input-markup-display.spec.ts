@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { startVoiceHarness, type VoiceHarness } from './voice-harness/serve'
 import { displayLine, displayStep, twoLineSale } from '../src/views/client_show/display.fixture'
 import type { PayInfo, ShopInfo } from '../src/sale/display'
+import { moneyText } from '../src/utils/format'
 import {
   collectPageErrors,
   FUZZ_SEED,
@@ -87,7 +88,8 @@ test('thousands of hostile texts in sales and pairs: shown as text, never run, t
     const picture = await drawn(page)
     expect(picture.injected, `sale from ${label(batch[0])}`).toEqual([])
     expect(picture.rows.map((cells) => cells[2])).toEqual(batch.map((_, i) => batch[(i + 1) % batch.length]))
-    expect(picture.steps[0]).toBe(`1. 现金:￥${batch[0]} `)
+    // A payment's amount that reads as a decimal is shown with two places, any other text as sent.
+    expect(picture.steps[0]).toBe(`1. 现金:￥${moneyText(batch[0])} `)
     sent++
   }
 
@@ -127,7 +129,7 @@ test('thousands of hostile texts in sales and pairs: shown as text, never run, t
   ])
   await expect(page.getByTestId('summary-row').locator('td')).toHaveText(['合计', '', '', '3', '￥80.00'])
   await expect(page.getByTestId('due-line')).toHaveText('还差: ￥30.00')
-  await expect(page.getByTestId('payment-step')).toHaveText(['1. 现金:￥50'])
+  await expect(page.getByTestId('payment-step')).toHaveText(['1. 现金:￥50.00'])
   await page.screenshot({ path: 'e2e/out/day-input/display.png' })
 
   console.log(

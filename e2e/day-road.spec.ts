@@ -205,7 +205,7 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await keyPay(page, '30')
     await expect(page.getByText('现金 ￥30.00, 还差 ￥41.35')).toBeVisible()
     await expect(display.getByTestId('due-line')).toHaveText('还差: ￥41.35')
-    await expect(display.getByTestId('payment-step')).toHaveText(['1. 现金:￥30'])
+    await expect(display.getByTestId('payment-step')).toHaveText(['1. 现金:￥30.00'])
 
     let queries = 0
     page.on('request', (r) => {
@@ -364,12 +364,12 @@ test('the road of a day: login, duty, every scan, part payment, receipt, drawer,
     await page.keyboard.press('Control+a')
     await page.keyboard.type('8')
     await page.keyboard.press('Enter')
-    await expect(page.getByTestId('payments')).toContainText('1. 现金:￥8')
+    await expect(page.getByTestId('payments')).toContainText('1. 现金:￥8.00')
     await expect(page.getByTestId('payments')).toContainText('抹零: ￥0.80')
     await expect(page.getByTestId('panel-left')).toHaveText('还差')
     await expect(page.getByTestId('panel-right')).toHaveText('100.00')
     await expect(display.getByTestId('due-line')).toHaveText('还差: ￥100.00')
-    await expect(display.getByTestId('payment-step')).toHaveText([/^1\. 现金:￥8\s*抹零: ￥0\.80$/])
+    await expect(display.getByTestId('payment-step')).toHaveText([/^1\. 现金:￥8\.00\s*抹零: ￥0\.80$/])
 
     await keyPay(page, CODES.alipay)
     await expect(page.getByText('订单支付完成 支付宝收款: ￥100.00')).toBeVisible({ timeout: 10_000 })

@@ -118,7 +118,7 @@ test('a sold order from the history shows its change; the display stays on the s
   await history(page).locator('.el-table__body tr').filter({ hasText: '12.30' }).click()
   await expect(page.getByTestId('order-state')).toContainText('状态:已出售')
   const payments = page.getByTestId('payments')
-  await expect(payments).toContainText('1. 现金:￥50')
+  await expect(payments).toContainText('1. 现金:￥50.00')
   await expect(page.getByTestId('change-line')).toHaveText('找零: ￥37.70')
   await expect(payments).not.toContainText('还差')
   await shot(page, 'history-sold-change.png')

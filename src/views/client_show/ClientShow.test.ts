@@ -44,7 +44,7 @@ describe('ClientShow', () => {
     await send(SHOP_INFO, twoLineSale([displayStep('1', '50')]))
     await send(PAY_INFO, { left: '还差', right: '30.00' })
     expect(wrapper.get('[data-testid="due-line"]').text()).toBe('还差: ￥30.00')
-    expect(wrapper.get('[data-testid="payment-step"]').text()).toBe('1. 现金:￥50')
+    expect(wrapper.get('[data-testid="payment-step"]').text()).toBe('1. 现金:￥50.00')
 
     await send(SHOP_INFO, { ...twoLineSale(), shop: [], total_number: 0, total_money: 0 })
     await send(PAY_INFO, { left: '找零', right: '0.00' })

@@ -89,7 +89,7 @@ describe('payment block', () => {
     expect(block([displayStep('1', '50')], { left: '还差', right: '30.00' })).toEqual({
       dueLine: '还差: ￥30.00',
       paidLine: '已付: ￥50.00',
-      steps: [{ text: '1. 现金:￥50 ', wipe: null }],
+      steps: [{ text: '1. 现金:￥50.00 ', wipe: null }],
     })
     expect(
       block([displayStep('1', '50'), displayStep('2', 'x')], { left: '还差', right: '30.00' })!.paidLine,
@@ -104,10 +104,10 @@ describe('payment block', () => {
       displayStep('1', '5', ''),
     ]
     expect(block(steps, { left: '还差', right: '14.95' })!.steps).toEqual([
-      { text: '1. 现金:￥30 ', wipe: null },
-      { text: '2. 微信:￥20 ', wipe: '抹零: ￥0.05' },
-      { text: '3. 支付宝:￥10 ', wipe: null },
-      { text: '4. 现金:￥5 ', wipe: null },
+      { text: '1. 现金:￥30.00 ', wipe: null },
+      { text: '2. 微信:￥20.00 ', wipe: '抹零: ￥0.05' },
+      { text: '3. 支付宝:￥10.00 ', wipe: null },
+      { text: '4. 现金:￥5.00 ', wipe: null },
     ])
   })
 

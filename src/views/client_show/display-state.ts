@@ -3,7 +3,7 @@
 // value that is neither text nor number shows as nothing.
 import { payTypeLabel } from '../../utils/format'
 import { isObject } from '../../utils/json'
-import { num } from '../../utils/num'
+import { isDecimal, num } from '../../utils/num'
 import { PAY_INFO, SHOP_INFO } from '../../sale/display'
 import { deductionRows, moneySum, type DeductionRow } from '../../sale/sums'
 
@@ -74,6 +74,12 @@ export function shown(value: unknown): string {
 export function shownMoney(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return num.init(value)
   return shown(value)
+}
+
+/** A payment's amount: a decimal with two places ("￥50.00"), anything else as it came. */
+function stepMoney(value: unknown): string {
+  const text = shown(value)
+  return isDecimal(text) ? num.init(text) : text
 }
 
 export interface GoodsRow {
@@ -167,8 +173,8 @@ export function paymentBlock(state: DisplayState): PaymentBlock | null {
     steps: steps.map((step: unknown, i) => {
       const fields = isObject(step) ? step : {}
       return {
-        text: `${i + 1}. ${payTypeLabel(fields.pay_type)}:￥${shown(fields.money)} `,
-        wipe: hasWipe(fields.wipe) ? `抹零: ￥${shown(fields.wipe)}` : null,
+        text: `${i + 1}. ${payTypeLabel(fields.pay_type)}:￥${stepMoney(fields.money)} `,
+        wipe: hasWipe(fields.wipe) ? `抹零: ￥${stepMoney(fields.wipe)}` : null,
       }
     }),
   }
