@@ -2,46 +2,13 @@
 // restart, whatever the customer display does (under an X display of this file's own, Xvfb
 // with openbox), and the display full screen on a second screen when there is one.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { Launcher } from './launcher'
-import { pathsUnder } from './paths'
-import { buildFixtureApp, fixtureCopy, startDisplay, type Display } from './launcher.fixture'
+import { describe, expect, it } from 'vitest'
+import type { Launcher } from './launcher'
+import { page, useLaunchers } from './launcher.fixture'
 
-let display: Display
-let fixture: string
-const running: Launcher[] = []
-
-beforeAll(async () => {
-  display = await startDisplay()
-  process.env.DISPLAY = display.display
-  fixture = await buildFixtureApp()
-}, 60_000)
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((l) => l.quit()))
-})
-
-afterAll(async () => {
-  await display?.close()
-})
-
-async function start(): Promise<Launcher> {
-  const launcher = await Launcher.start({
-    appDir: fixtureCopy(fixture, 'bundled 0.9.6'),
-    appVersion: '0.9.6',
-    paths: pathsUnder(mkdtempSync(join(tmpdir(), 'orvask-focus-'))),
-    port: 0,
-    updateDelayMs: null,
-  })
-  running.push(launcher)
-  return launcher
-}
-
-const page = (launcher: Launcher, number: number): Page => launcher.window(number)!.page
+const launchers = useLaunchers()
+const start = launchers.start
 
 /**
  * Types on the X display, as a keyboard does, once the window manager has settled: the
@@ -60,9 +27,8 @@ async function typeOnDisplay(launcher: Launcher): Promise<[string, string]> {
     })
   }
   await new Promise((r) => setTimeout(r, 1500))
-  execFileSync('xdotool', ['type', '--delay', '20', '123456'], {
-    env: { ...process.env, DISPLAY: display.display },
-  })
+  // The file's own display, which the launchers' setup named in DISPLAY.
+  execFileSync('xdotool', ['type', '--delay', '20', '123456'], { env: process.env })
   await new Promise((r) => setTimeout(r, 500))
   return [await windows[0].inputValue('#typed'), await windows[1].inputValue('#typed')]
 }
@@ -95,17 +61,11 @@ describe('the keyboard', { timeout: 90_000 }, () => {
 
 describe('the windows on two screens', { timeout: 90_000 }, () => {
   it('puts the customer display full screen on the second screen and the cashier window on its own', async () => {
-    const launcher = await Launcher.start({
-      appDir: fixtureCopy(fixture, 'bundled 0.9.6'),
-      appVersion: '0.9.6',
-      paths: pathsUnder(mkdtempSync(join(tmpdir(), 'orvask-screens-'))),
-      port: 0,
-      updateDelayMs: null,
+    const launcher = await start({
       // Chromium's own screens, as X reports its monitors to it on a till with two.
       headless: true,
       screenInfo: '{0,0 1600x900}{1600,0 1280x800}',
     })
-    running.push(launcher)
     const [cashier, customer] = [launcher.window(1)!, launcher.window(2)!]
     const place = (p: Page) =>
       p.evaluate(() => ({
