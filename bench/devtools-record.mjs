@@ -1,4 +1,4 @@
-// `npx tsx bench/devtools-network.mjs [requests] [rounds]`: what a window's DevTools network
+// `npx tsx bench/devtools-record.mjs [requests] [rounds]`: what a window's DevTools network
 // record costs the renderer per request, with the record on (as Playwright leaves it) and off
 // (as the launcher turns it, src/main/devtools-network.ts), in one run, taking turns. Each
 // case is a Chromium of its own on a fresh profile whose page fetches a small JSON answer
