@@ -48,6 +48,14 @@ test('a cash sale with change: sold, summary, change on the panel, a new blank o
     pay_type: '1',
   })
   expect(stored.duty_id).toBeTruthy()
+  // Each line carries its goods' whole record, not only the fields the scan showed.
+  for (const line of stored.shop as Array<Record<string, unknown>>)
+    expect(line).toMatchObject({
+      inventory: 100,
+      supermarket_id: DEMO.supermarketId,
+      brand: '',
+      is_auxiliary: 0,
+    })
   await expect(scanField(page)).toBeFocused()
 })
 

@@ -162,17 +162,41 @@ describe('goods index', () => {
     expect(index.byCode(goods(1).goods_bar_code)).toBeUndefined()
   })
 
+  // The sale makes each line as a new value from the answer, as here: the whole record must
+  // reach the stored line, not the answer it was made from.
   it('stores the whole goods record with a line made from an answer, even when the order is written at once', async () => {
     const { indexed } = await stocked()
-    const [line] = await indexed.searchGoods(goods(5).goods_bar_code as string)
-    Object.assign(line!, { number: 1, unit_price: '2.50', money: '2.50' })
+    const [answer] = await indexed.searchGoods(goods(5).goods_bar_code as string)
+    const line = { ...answer!, number: 2, unit_price: '2.40', money: '4.80' }
     await indexed.createOrder({ single_number: 'PXS-FILL', shop: [line] } as unknown as OrderRecord)
     const stored = await indexed.orderShow('PXS-FILL')
     expect(stored?.shop[0]).toMatchObject({
       ...goods(5),
-      number: 1,
-      unit_price: '2.50',
+      number: 2,
+      unit_price: '2.40',
+      money: '4.80',
       goods_bar_code_six_end: '000005',
+    })
+  })
+
+  it('completes lines it never answered (a restored draft) and a hung order, with the goods as stored now', async () => {
+    const { indexed, plain } = await stocked()
+    const fromDraft = { ...lineFields(goods(7)), number: 1 } as unknown as GoodsRecord
+    await indexed.createUpOrder({ single_number: 'PXS-HUNG', shop: [fromDraft] } as unknown as OrderRecord)
+    expect(((await indexed.findUpOrder(1))?.shop as GoodsRecord[])[0]).toMatchObject({
+      remark: '备注7',
+      brand: 'B',
+      number: 1,
+    })
+
+    // Asked for, then changed in the store before the sale is written: the sale gets the change.
+    const [answer] = await indexed.searchGoods(goods(8).goods_bar_code as string)
+    await indexed.goodsIndexBuilt()
+    await indexed.putMarketGoodsSupermarket(goods(8, { remark: '新备注' }))
+    await indexed.createOrder({ single_number: 'PXS-NEW', shop: [{ ...answer! }] } as unknown as OrderRecord)
+    expect((await plain.orderShow('PXS-NEW'))?.shop[0]).toMatchObject({
+      remark: '新备注',
+      purchase_price: '1.00',
     })
   })
 })

@@ -261,31 +261,77 @@ function recordOf(entry: Entry): GoodsRecord {
 }
 
 /**
- * The rest of each goods record, joined to the lines made from the index's answers: one read
- * of the store after the answer, fields the line does not have yet. Order writes wait for the
- * fills still under way (`settled`), so a stored order carries its goods' whole records.
+ * The rest of each goods record, for the lines made from the index's answers. The sale makes
+ * each line as a new value from its answer, so nothing joined to the answer later would reach
+ * the line: instead the whole records of every answer are read from the store at once and kept
+ * (the last `keep` goods asked for), and an order write adds to its lines the fields of their
+ * goods that they lack (`complete`), reading the store for goods not kept (a draft restored
+ * after a restart). So a stored order carries its goods' whole records, as it did before the
+ * index.
  */
 export class GoodsLineFill {
   private pending = new Set<Promise<void>>()
+  private readonly whole = new Map<number, GoodsRecord>()
+  /** The database the kept records come from: another one (another supermarket) starts afresh. */
+  private source: Db | undefined
+
+  constructor(private readonly keep = 2_000) {}
 
   fill(db: Db, records: readonly (GoodsRecord | undefined)[]): void {
-    const wanted = records.filter((r): r is GoodsRecord => r !== undefined && usableId(r.id))
+    this.from(db)
+    const wanted = [...new Set(records.map((r) => r?.id))].filter(
+      (id): id is number => usableId(id) && !this.whole.has(id),
+    )
     if (wanted.length === 0) return
-    const work = (async () => {
-      try {
-        const tx = db.transaction(GOODS, 'readonly')
-        const stored = await Promise.all(wanted.map((r) => tx.store.get(r.id as number)))
-        stored.forEach((full, i) => {
-          if (!full) return
-          const line = wanted[i]
-          for (const [field, value] of Object.entries(full)) if (!(field in line)) line[field] = value
-        })
-      } catch (error) {
-        log.error('商品记录补全失败, 销售行只带条码索引的字段', error)
-      }
-    })()
+    const work = this.read(db, wanted).catch((error: unknown) => {
+      log.error('商品记录补全失败, 销售行只带条码索引的字段', error)
+    })
     this.pending.add(work)
     void work.finally(() => this.pending.delete(work))
+  }
+
+  /**
+   * Adds to each line the fields of its goods record that the line does not have; what the line
+   * has (its quantity, prices, discount, and every goods field it was made with) stays.
+   */
+  async complete(db: Db, lines: readonly GoodsRecord[]): Promise<void> {
+    await this.settled()
+    this.from(db)
+    const unknown = [...new Set(lines.map((l) => l.id))].filter(
+      (id): id is number => usableId(id) && !this.whole.has(id),
+    )
+    if (unknown.length > 0) await this.read(db, unknown)
+    for (const line of lines) {
+      const full = usableId(line.id) ? this.whole.get(line.id) : undefined
+      if (!full) continue
+      for (const [field, value] of Object.entries(full)) if (!(field in line)) line[field] = copyValue(value)
+    }
+  }
+
+  private async read(db: Db, ids: readonly number[]): Promise<void> {
+    const tx = db.transaction(GOODS, 'readonly')
+    const stored = await Promise.all(ids.map((id) => tx.store.get(id)))
+    stored.forEach((full, i) => {
+      if (!full) return
+      this.whole.delete(ids[i])
+      this.whole.set(ids[i], full as GoodsRecord)
+    })
+    // A Map iterates in insertion order: the first keys are the goods asked for longest ago.
+    for (const id of this.whole.keys()) {
+      if (this.whole.size <= this.keep) break
+      this.whole.delete(id)
+    }
+  }
+
+  private from(db: Db): void {
+    if (db === this.source) return
+    this.whole.clear()
+    this.source = db
+  }
+
+  /** A goods record changed or deleted in the store: its kept copy is no longer the record. */
+  forget(id: unknown): void {
+    if (usableId(id)) this.whole.delete(id)
   }
 
   /** Resolves once every fill started so far has ended. */

@@ -303,6 +303,7 @@ export class LocalDb {
   async putMarketGoodsSupermarket(goods: GoodsRecord): Promise<number> {
     const key = await this.goods.putMarketGoodsSupermarket(goods)
     this.goodsIndex()?.put(goods)
+    this.lineFill.forget(goods.id)
     return key
   }
 
@@ -316,16 +317,26 @@ export class LocalDb {
 
   // --- orders ----------------------------------------------------------------------------
 
-  // The order writes wait for the goods records still joining their lines (see goods-index).
+  // The order writes first give their lines the rest of their goods records (see goods-index).
 
   async createOrder(order: OrderRecord): Promise<string> {
-    await this.lineFill.settled()
+    await this.completeLines(order.shop)
     return this.orderWrite(() => this.orders.createOrder(order))
   }
 
   async updateOrder(order: OrderRecord): Promise<string> {
-    await this.lineFill.settled()
+    await this.completeLines(order.shop)
     return this.orderWrite(() => this.orders.updateOrder(order))
+  }
+
+  private async completeLines(lines: unknown): Promise<void> {
+    if (!this.db || !Array.isArray(lines)) return
+    try {
+      await this.lineFill.complete(this.db, lines as GoodsRecord[])
+    } catch (error) {
+      // The sale is stored with the fields its lines have: losing it for a goods read is worse.
+      log.error('商品记录补全失败, 销售行只带条码索引的字段', error)
+    }
   }
 
   orderShow(singleNumber: string): Promise<OrderRecord | undefined> {
@@ -429,7 +440,7 @@ export class LocalDb {
   // --- hung orders -----------------------------------------------------------------------
 
   async createUpOrder(order: HungOrderRecord): Promise<number> {
-    await this.lineFill.settled()
+    await this.completeLines(order.shop)
     return this.hungOrders.createUpOrder(order)
   }
 
@@ -531,12 +542,17 @@ export class LocalDb {
 
   async delTable(table: string, key: IDBValidKey): Promise<void> {
     await this.small.delTable(table, key).finally(() => table === ORDER_TABLE && this.ordersChanged())
-    if (table === GOODS_TABLE) this.goodsIndex()?.remove(key)
+    if (table === GOODS_TABLE) this.goodsRemoved(key)
   }
 
   async deleteOrder(table: string, key: IDBValidKey): Promise<void> {
     await this.small.deleteOrder(table, key).finally(() => table === ORDER_TABLE && this.ordersChanged())
-    if (table === GOODS_TABLE) this.goodsIndex()?.remove(key)
+    if (table === GOODS_TABLE) this.goodsRemoved(key)
+  }
+
+  private goodsRemoved(key: IDBValidKey): void {
+    this.goodsIndex()?.remove(key)
+    this.lineFill.forget(key)
   }
 
   // --- synchronisation -------------------------------------------------------------------
@@ -554,12 +570,16 @@ export class LocalDb {
   ): Promise<PutManyResult> {
     const index = table === GOODS_TABLE ? this.goodsIndex() : undefined
     // Each goods record reaches the index once its transaction has committed.
-    const outcome: PutOutcome | undefined = index
-      ? (record, error) => {
-          if (error === undefined) index.put(record as GoodsRecord)
-          onRecord?.(record, error)
-        }
-      : onRecord
+    const outcome: PutOutcome | undefined =
+      table === GOODS_TABLE
+        ? (record, error) => {
+            if (error === undefined) {
+              index?.put(record as GoodsRecord)
+              this.lineFill.forget((record as GoodsRecord).id)
+            }
+            onRecord?.(record, error)
+          }
+        : onRecord
     const write = () =>
       this.request('putMany', [table, records.length], (db) =>
         bulkWrite(db, table, records, outcome, onProgress),
@@ -571,7 +591,7 @@ export class LocalDb {
   async deleteSynced(table: SyncedTable, key: IDBValidKey): Promise<DeleteOutcome> {
     const remove = () => this.request('deleteSynced', [table, key], (db) => deleteSynced(db, table, key))
     const outcome = await (table === ORDER_TABLE ? this.orderWrite(remove) : remove())
-    if (table === GOODS_TABLE && outcome === 'deleted') this.goodsIndex()?.remove(key)
+    if (table === GOODS_TABLE && outcome === 'deleted') this.goodsRemoved(key)
     return outcome
   }
 }
