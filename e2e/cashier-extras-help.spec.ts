@@ -37,11 +37,20 @@ test('quick menu: 2 does nothing, 1 the sales details, 0 the duty menu and key 2
   await expect(scanField(page)).toHaveValue('')
   await expect(scanField(page)).toBeFocused()
 
-  // Typed characters go nowhere while the menu is open; 2 leaves it open.
+  // Typed characters go nowhere while the menu is open; 2 leaves it open, and a 1 behind it is
+  // no menu key any more (it may be the rest of a scanned code).
   await page.keyboard.press('Escape')
   await expect(quick(page)).toBeVisible()
   await page.keyboard.press('2')
   await page.waitForTimeout(300)
+  await expect(quick(page)).toBeVisible()
+  await page.keyboard.press('1')
+  await page.waitForTimeout(300)
+  await expect(quick(page)).toBeVisible()
+  await expect(page.locator('.sales-dialog')).toBeHidden()
+  await page.keyboard.press('Escape')
+  await expect(quick(page)).toBeHidden()
+  await page.keyboard.press('Escape')
   await expect(quick(page)).toBeVisible()
   await page.keyboard.press('1')
   await expect(quick(page)).toBeHidden()
@@ -64,6 +73,34 @@ test('quick menu: 2 does nothing, 1 the sales details, 0 the duty menu and key 2
   await scan(page, GOODS.milk)
   expect(await lines(page)).toHaveLength(1)
 })
+
+// The next customer's goods may well be scanned while the menu is open. A scanner types its
+// code key by key, and the codes hold the menu's 0 and 1: none of them may leave the cashier
+// screen (whose duty menu would take the rest of the code as its own keys) or open a dialog.
+for (const [kind, code] of [
+  ['goods barcode', GOODS.milk],
+  ['scale label', GOODS.apple],
+  ['coupon', 'mj100010'],
+]) {
+  test(`a ${kind} scanned while the quick menu is open stays on the cashier screen`, async ({ page }) => {
+    await scanField(page).focus()
+    await page.keyboard.press('Escape')
+    await expect(quick(page)).toBeVisible()
+    await page.keyboard.type(code)
+    await page.keyboard.press('Enter')
+    await expect(quick(page)).toBeHidden()
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/#\/home$/)
+    await expect(page.locator('.sales-dialog')).toBeHidden()
+    await expect(scanField(page)).toBeFocused()
+    expect(await lines(page)).toEqual([])
+    // The menu still answers its keys the next time.
+    await page.keyboard.press('Escape')
+    await expect(quick(page)).toBeVisible()
+    await page.keyboard.press('1')
+    await expect(page.locator('.sales-dialog')).toBeVisible()
+  })
+}
 
 test('key help lists the keys and shows three orders waiting for upload, then none once uploaded', async ({
   page,

@@ -73,6 +73,30 @@ test('a shared barcode opens the locked goods choice on its first row, with the 
   await expect(page.locator('tr.line.is-current')).toHaveCount(1)
 })
 
+test('a code scanned while the locked goods choice is open asks for a choice instead of taking the first row', async ({
+  page,
+}) => {
+  // The combined goods opens the choice; the next goods is scanned before anyone looks up.
+  await scan(page, '6901234500400')
+  const choice = page.locator('.many-good')
+  await expect(choice.locator('tr.el-table__row')).toHaveCount(3)
+  await page.keyboard.type(GOODS.water)
+  await page.keyboard.press('Enter')
+  const prompt = page.locator('.choose-prompt')
+  await expect(prompt).toBeVisible()
+  await expect(prompt).toContainText('请选择商品')
+  expect(await lines(page)).toEqual([])
+  // Esc closes the prompt only; the choice is made with its keys as before.
+  await page.keyboard.press('Escape')
+  await expect(prompt).toBeHidden()
+  await expect(choice).toBeVisible()
+  await page.keyboard.press('Enter')
+  await expect(choice).toBeHidden()
+  await expect.poll(() => lines(page)).toEqual([['早餐组合', '1', '11.80', '100', '11.80']])
+  await scan(page, GOODS.water)
+  await expect.poll(() => lines(page)).toHaveLength(2)
+})
+
 test('F11 searches goods by barcode beginning and pages on past the ninth row', async ({ page }) => {
   await scanField(page).focus()
   await page.keyboard.press('F11')

@@ -247,6 +247,7 @@ describe('checkout', () => {
   })
 
   it('an answer after 81 answers of 2 ends the wait with the time-out notice and records nothing', async () => {
+    const logged = vi.spyOn(log, 'info').mockImplementation(() => undefined)
     const t = setup()
     await t.checkout.take({ code: WECHAT, amount: '12.34', wipe: 0 })
     await vi.advanceTimersByTimeAsync(1000 + 300 * 200)
@@ -254,6 +255,11 @@ describe('checkout', () => {
     expect(t.events.slice(-2)).toEqual(['overlay off', `notice ${PAY_TIMEOUT} 8000`])
     expect(t.stored).toEqual([])
     expect(t.checkout.waiting).toBe(false)
+    // The line says which payment timed out without the customer's code, still good for a charge.
+    const line = logged.mock.calls.map((call) => call.join(' ')).find((text) => text.includes('timed out'))
+    expect(line).toContain('code …6781')
+    expect(logged.mock.calls.flat().join(' ')).not.toContain(WECHAT)
+    logged.mockRestore()
   })
 
   it.each([

@@ -206,7 +206,8 @@ export class Checkout {
     log.info(
       `checkout: scanned payment ${what}`,
       `serial ${attempt.number}`,
-      `code ${attempt.code}`,
+      // A payment code charges the customer's account while it lasts: the log keeps its end only.
+      `code …${String(attempt.code).slice(-4)}`,
       `amount ${attempt.amount}`,
       `sale ${attempt.order.single_number}`,
     )

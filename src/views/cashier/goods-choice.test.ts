@@ -40,6 +40,23 @@ describe('goods choice', () => {
     expect(state.enter()).toEqual({ kind: 'choose', choice: { line: rows[1] } })
   })
 
+  it('locked: the Enter behind a code typed meanwhile asks for a choice; the next Enter takes the row', async () => {
+    const rows = catalogue.slice(0, 2)
+    const state = new GoodsChoiceState(search().fn)
+    await state.open('690000', rows, true)
+    state.typed()
+    expect(state.enter()).toEqual({ kind: 'prompt' })
+    expect(state.escape()).toEqual({ kind: 'none' })
+    expect(state.enter()).toEqual({ kind: 'choose', choice: { line: rows[0] } })
+    // Opened again, nothing typed is remembered; the free search types into its field freely.
+    await state.open('690000', rows, true)
+    expect(state.enter()).toEqual({ kind: 'choose', choice: { line: rows[0] } })
+    await state.open('', [], false)
+    await state.setText('6901')
+    state.typed()
+    expect(state.enter()).toMatchObject({ kind: 'choose', choice: { line: { goods_name: '商品21' } } })
+  })
+
   it('hands back the scale barcode it was opened with', async () => {
     const state = new GoodsChoiceState(search().fn)
     const parsed = { bar_code: '88888', price: '5.00' }

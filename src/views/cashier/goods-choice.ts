@@ -30,6 +30,9 @@ export class GoodsChoiceState {
   selected = -1
   locked = false
   prompt = false
+  // A locked choice has no field to type into: a character typed while it is open is the next
+  // code, scanned before the choice was made.
+  private typedAhead = false
   private extra: ScaleLabel | undefined
   private nextPage = 1
   // Each search gets a number: an answer for a text the cashier has typed past is dropped.
@@ -45,6 +48,7 @@ export class GoodsChoiceState {
     this.extra = extra
     this.locked = locked
     this.prompt = false
+    this.typedAhead = false
     const changed = text !== this.text
     this.text = text
     this.rows = rows
@@ -132,8 +136,23 @@ export class GoodsChoiceState {
     if (index >= 0 && index < this.rows.length) this.selected = index
   }
 
+  /** A character was typed while the choice is open (in the free search, into its field). */
+  typed(): void {
+    if (this.locked) this.typedAhead = true
+  }
+
+  /**
+   * Enter. In a locked choice, the Enter that ends a code scanned meanwhile asks for a choice:
+   * taking the selected row would sell goods nobody chose, and the scanned goods would be lost
+   * without a word.
+   */
   enter(): ChoiceKey {
     if (this.prompt) return { kind: 'none' }
+    if (this.locked && this.typedAhead && this.rows.length > 0) {
+      this.typedAhead = false
+      this.prompt = true
+      return { kind: 'prompt' }
+    }
     if (this.rows.length > 0 && this.selected < 0) {
       this.prompt = true
       return { kind: 'prompt' }
