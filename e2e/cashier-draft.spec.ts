@@ -36,9 +36,17 @@ test('two goods, a reload, a login: the sale is back; once paid, nothing comes b
   await expect.poll(() => lines(page)).toEqual(MILK_BREAD)
 
   await page.reload()
-  await comeBack(page)
+  // "2 Enter" on the menu, as cashiers type it: the Enter does not take the basket to payment.
+  await loginOnline(page)
+  await expect(page.locator('.data-update-check')).toBeHidden({ timeout: 10_000 })
+  await expect(page.getByTestId('menu-key')).toBeFocused()
+  await page.keyboard.press('2')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/home$/)
   await expect.poll(() => lines(page)).toEqual(MILK_BREAD)
   await expect(restoredNotice(page)).toContainText('2行, 合计￥12.30')
+  await page.waitForTimeout(500)
+  await expect(page.locator('.pay-dialog')).toBeHidden()
   await expect(page.getByTestId('money-sum')).toHaveText('￥12.30')
   await expect(scanField(page)).toBeFocused()
 

@@ -86,6 +86,15 @@ export function releaseWhenSettled(release: () => void): void {
   setTimeout(() => setTimeout(release, 0), 0)
 }
 
+/**
+ * Forgets an Enter typed right behind the key of the step under way (see KeyQueue). Called by
+ * a step whose key acts at once, before it ends.
+ */
+export function dropHeldEnter(): void {
+  if (queue.dropLeadingEnter())
+    log.info('keys: an Enter typed behind a key that acts at once is not passed on')
+}
+
 /** Keys are waiting or a step is under way. */
 export function keysHeld(): boolean {
   return queue.busy

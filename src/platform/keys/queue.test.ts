@@ -110,4 +110,34 @@ describe('KeyQueue', () => {
     queue.clear()
     expect([queue.held, queue.busy, queue.next()]).toEqual([false, false, undefined])
   })
+  // What waits, as kind:key; what dropLeadingEnter leaves of it.
+  const up = (key: string): QueuedInput => ({ ...down(key), kind: 'keyup' }) as QueuedInput
+  const shifted: QueuedInput = { ...down('Enter'), shiftKey: true } as QueuedInput
+  it.each<[string, QueuedInput[], boolean, string[]]>([
+    ["the digit's release, Enter and its release", [up('2'), down('Enter'), up('Enter')], true, ['keyup:2']],
+    [
+      'Enter, then a scan behind it',
+      [down('Enter'), up('Enter'), down('6'), up('6')],
+      true,
+      ['keydown:6', 'keyup:6'],
+    ],
+    [
+      'a scan first: its Enter is its own',
+      [down('6'), up('6'), down('Enter'), up('Enter')],
+      false,
+      ['keydown:6', 'keyup:6', 'keydown:Enter', 'keyup:Enter'],
+    ],
+    ['Shift+Enter is no plain Enter', [shifted], false, ['keydown:Enter']],
+    ['nothing waits', [], false, []],
+  ])('dropLeadingEnter with %s', (_name, waiting, dropped, left) => {
+    const queue = new KeyQueue()
+    const release = queue.hold()
+    for (const input of waiting) queue.offer(input)
+    expect(queue.dropLeadingEnter()).toBe(dropped)
+    release()
+    const rest: string[] = []
+    for (let input = queue.next(); input; input = queue.next())
+      rest.push(input.kind === 'text' ? input.text : `${input.kind}:${input.key}`)
+    expect(rest).toEqual(left)
+  })
 })

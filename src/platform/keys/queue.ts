@@ -64,9 +64,30 @@ export class KeyQueue {
     return this.held ? undefined : this.queued.shift()
   }
 
+  /**
+   * Takes back a plain Enter waiting first in line (key releases before it stay), with its
+   * release; true when there was one. For a key that acts at once, so that an Enter typed
+   * behind it by habit does not act on what that key opened.
+   */
+  dropLeadingEnter(): boolean {
+    const at = this.queued.findIndex((input) => input.kind !== 'keyup')
+    const first = this.queued[at]
+    if (at < 0 || first.kind !== 'keydown' || !isPlainEnter(first)) return false
+    this.queued.splice(at, 1)
+    const release = this.queued.findIndex(
+      (input, i) => i >= at && input.kind === 'keyup' && input.key === 'Enter',
+    )
+    if (release >= 0) this.queued.splice(release, 1)
+    return true
+  }
+
   /** Drops what waits and every step (the screen that held them is gone). */
   clear(): void {
     this.holds.clear()
     this.queued.length = 0
   }
+}
+
+function isPlainEnter(key: QueuedKey): boolean {
+  return key.key === 'Enter' && !key.ctrlKey && !key.altKey && !key.metaKey && !key.shiftKey
 }

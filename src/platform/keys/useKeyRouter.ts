@@ -5,7 +5,7 @@ import { nextTick, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
 import { KeyRouting, type KeyDialog, type KeyTable } from './routing'
 import { installKeyGate } from './gate'
 
-export { holdKeys, releaseWhenSettled } from './gate'
+export { dropHeldEnter, holdKeys, releaseWhenSettled } from './gate'
 
 type ElementLike = { focus?: () => void; input?: unknown; $el?: unknown } | HTMLElement | null | undefined
 
