@@ -310,6 +310,10 @@ export function useCashierScreen() {
     window.addEventListener('beforeunload', onLeave)
     await start()
     bus.on('internetChange', onInternet)
+    // A change announced while the screen was starting found no handler yet: it is taken now,
+    // or the indicator would show the state of before until the next change.
+    const stored = LocalStore.getInternetStatus()
+    if (stored !== undefined && stored !== view.internet) onInternet(stored)
     bus.on('selectSingle', onSelect)
     bus.on('openKeyHelp', onKeyHelp)
     router.focusField()
