@@ -41,6 +41,10 @@ const LINES = [
   ['定价礼盒', '6901234500134', '盒', '', '58.00'],
 ]
 const MILK = '6901234500011'
+// 173.18 less a tenth, line by line; paid 100 and then 80.
+const DUE = '155.86'
+const REST = '55.86'
+const CHANGE = '24.14'
 
 // Notices come and go on their own clock; the pictures are of the screens under them.
 const HIDE_NOTICES = '.el-notification, .el-message { display: none !important; }'
@@ -65,7 +69,7 @@ for (const size of SIZES) {
   test.describe(`${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } })
 
-    test('the till at this size', async ({ page }, info) => {
+    test('the till at this size', async ({ page, standIn }, info) => {
       info.snapshotSuffix = `${size.width}x${size.height}`
       const display = await page.context().newPage()
       await display.goto('/?window=2#/client_show')
@@ -101,9 +105,17 @@ for (const size of SIZES) {
       await expect(display.locator('.goods tbody tr')).toHaveCount(12)
       await looks(page, 'cashier-sale', size, cashierMask(page))
 
+      // A one-key discount of 90 on every line: the sums list what comes off.
+      await page.keyboard.press('F9')
+      await expect(page.locator('.discount-price input')).toBeFocused()
+      await page.keyboard.type('90')
+      await page.keyboard.press('Enter')
+      await expect(page.locator('.discount-price')).toBeHidden()
+      await expect(page.getByTestId('panel-right')).toHaveText(DUE)
+
       // The payment dialog with the amount due proposed.
       await page.keyboard.press('Enter')
-      await expect(paidField(page)).toHaveValue('173.18')
+      await expect(paidField(page)).toHaveValue(DUE)
       await dialogsOpened(page)
       await looks(page, 'payment-dialog', size, cashierMask(page))
 
@@ -111,18 +123,18 @@ for (const size of SIZES) {
       await page.keyboard.press('Control+a')
       await page.keyboard.type('100')
       await page.keyboard.press('Enter')
-      await expect(page.getByTestId('panel-right')).toHaveText('73.18')
+      await expect(page.getByTestId('panel-right')).toHaveText(REST)
       await expect(display.getByTestId('due-line')).toBeVisible()
       await looks(display, 'display-paying', size)
 
       // The rest with change: the cashier sees 实收 and 找零, the customer the paid sale.
       await page.keyboard.press('Enter')
-      await expect(paidField(page)).toHaveValue('73.18')
+      await expect(paidField(page)).toHaveValue(REST)
       await page.keyboard.press('Control+a')
       await page.keyboard.type('80')
       await page.keyboard.press('Enter')
-      await expect(page.getByTestId('panel-right')).toHaveText('6.82')
-      await expect(display.getByTestId('sold-change')).toHaveText('找零: ￥6.82')
+      await expect(page.getByTestId('panel-right')).toHaveText(CHANGE)
+      await expect(display.getByTestId('sold-change')).toHaveText(`找零: ￥${CHANGE}`)
       await expect(page.getByTestId('waiting-uploads')).toHaveText('待上传订单数:0')
       await looks(display, 'display-paid', size)
       await looks(page, 'cashier-paid', size, cashierMask(page))
@@ -137,6 +149,18 @@ for (const size of SIZES) {
       await expect(sheet).toContainText('合计: ￥')
       await dialogsOpened(page)
       await looks(page, 'handover-dialog', size, [sheet.locator('div', { hasText: /当前单号|当班时间|至:/ })])
+
+      // Back to the till with the back office gone: the status strip at its longest.
+      await page.keyboard.press('Escape')
+      await expect(sheet).toBeHidden()
+      await page.keyboard.press('2')
+      await expect(scanField(page)).toBeFocused()
+      await page.route(`${standIn.url}/**`, (route) => route.abort('connectionrefused'))
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('internet_status')), { timeout: 15_000 })
+        .toBe('offline')
+      await expect(page.getByTestId('cashier-internet')).toHaveText(/离线\(无法微信\/支付宝支付\)/)
+      await looks(page, 'cashier-offline', size, cashierMask(page))
     })
   })
 }
