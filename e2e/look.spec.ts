@@ -53,7 +53,9 @@ async function looks(page: Page, name: string, size: (typeof SIZES)[number], mas
   const options = { animations: 'disabled' as const, caret: 'hide' as const, mask, style: HIDE_NOTICES }
   if (process.env.LOOK_SHOTS) {
     mkdirSync(process.env.LOOK_SHOTS, { recursive: true })
-    await page.screenshot({ ...options, path: join(process.env.LOOK_SHOTS, `${name}-${size.width}.png`) })
+    // As a person sees it: nothing masked, the notices shown.
+    const path = join(process.env.LOOK_SHOTS, `${name}-${size.width}x${size.height}.png`)
+    await page.screenshot({ animations: 'disabled', caret: 'hide', path })
   }
   if (size.compared) await expect(page).toHaveScreenshot(`${name}.png`, options)
 }
