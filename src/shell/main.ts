@@ -3,6 +3,7 @@
 // with the templates that use them (vite.config.ts); its locale with the root component.
 import { createApp } from 'vue'
 import App from './App.vue'
+import '../views/shared/till-look.css'
 import { installDb, installNum } from '../service/context'
 import { createAppRouter } from './router'
 import { loadInstallation } from '../platform/installation'

@@ -11,7 +11,8 @@ export const DRAW_ALL_UP_TO = 60
  */
 export const MARGIN_PX = 200
 
-const LINE_PX = 41
+// A line is 46 px high (GoodsLine) and its border 1 px.
+const LINE_PX = 47
 const CHILD_TABLE_PX = 41
 const CHILD_ROW_PX = 21
 

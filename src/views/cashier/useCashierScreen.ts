@@ -102,7 +102,6 @@ export function useCashierScreen() {
   const autoPrint = ref(LocalStore.getAutoPrint())
   const templateId = ref(LocalStore.getPrintId())
   const clock = ref(formatDate(new Date()))
-  const tableHeight = ref(400)
 
   // The payment, rounding-off, unit price and scale dialogs take their keys in their own fields:
   // while one is open the screen neither acts on keys nor pulls the focus back to the scan field.
@@ -311,9 +310,12 @@ export function useCashierScreen() {
     window.addEventListener('beforeunload', onLeave)
     await start()
     bus.on('internetChange', onInternet)
+    // A change announced while the screen was starting found no handler yet: it is taken now,
+    // or the indicator would show the state of before until the next change.
+    const stored = LocalStore.getInternetStatus()
+    if (stored !== undefined && stored !== view.internet) onInternet(stored)
     bus.on('selectSingle', onSelect)
     bus.on('openKeyHelp', onKeyHelp)
-    tableHeight.value = Math.floor(window.innerHeight * 0.55)
     router.focusField()
   })
 
@@ -341,7 +343,6 @@ export function useCashierScreen() {
     lists: { warehouses, customers, templates, users },
     autoPrint,
     templateId,
-    tableHeight,
     panel,
     payments,
     due,
