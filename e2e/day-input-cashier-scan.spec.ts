@@ -197,8 +197,14 @@ test('line commands: refused prices, quantities and discounts leave the line as 
   for (const [name, submitKey, accepts, seed] of [
     ['price command (←)', 'ArrowLeft', (v: string) => isAmount(v.trim()) || slashApplies(v), 20],
     ['quantity command (→)', 'ArrowRight', (v: string) => isAmount(v.trim()) || slashApplies(v), 21],
-    // The "/" typed is part of the text: two digits before it, or nothing (which asks for one).
-    ['discount command (/)', '/', (v: string) => /^(\d\d)?$/.test(v.trimStart()) || slashApplies(v), 22],
+    // The "/" that submits is a command too: two digits before it, or nothing (which asks for
+    // one), and a "/" typed inside the text acts on its own ("/00" then "/": 00 % applies).
+    [
+      'discount command (/)',
+      '/',
+      (v: string) => /^(\d\d)?$/.test(v.trimStart()) || slashApplies(`${v}/`),
+      22,
+    ],
   ] as const) {
     const run = await typeEach(
       page,
