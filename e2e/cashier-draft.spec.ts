@@ -3,7 +3,7 @@
 // leaves nothing behind. Two windows of one till keep a basket each.
 import type { Page } from '@playwright/test'
 import { expect, loginOnline, pointAt, test } from './support/shell'
-import { GOODS, enterFromMenu, lines, openCashier, scan, scanField } from './support/cashier'
+import { GOODS, enterFromMenu, lines, openCashier, scan, scanField, payCash } from './support/cashier'
 
 const MILK_BREAD = [
   ['纯牛奶250ml', '1', '3.50', '100', '3.50'],
@@ -16,17 +16,6 @@ const restoredNotice = (page: Page) =>
 async function comeBack(page: Page): Promise<void> {
   await loginOnline(page)
   await enterFromMenu(page)
-}
-
-async function payCash(page: Page, amount: string): Promise<void> {
-  await scanField(page).focus()
-  await page.keyboard.press('Enter')
-  const paid = page.locator('.pay-dialog .paid-field input')
-  await expect(paid).toBeFocused()
-  await page.keyboard.press('Control+a')
-  await page.keyboard.type(amount)
-  await page.keyboard.press('Enter')
-  await expect(page.getByText(`订单支付完成 现金收款: ￥${amount}`)).toBeVisible()
 }
 
 test('two goods, a reload, a login: the sale is back; once paid, nothing comes back', async ({ page }) => {
@@ -54,6 +43,7 @@ test('two goods, a reload, a login: the sale is back; once paid, nothing comes b
   await scan(page, GOODS.milk)
   await expect.poll(() => lines(page)).toHaveLength(2)
   await payCash(page, '20.00')
+  await expect(page.getByText('订单支付完成 现金收款: ￥20.00')).toBeVisible()
   await page.reload()
   await comeBack(page)
   await page.waitForTimeout(500)

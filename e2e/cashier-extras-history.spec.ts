@@ -2,21 +2,10 @@
 // state, a sold order opened read only and a draft opened for the rest of its payment.
 import type { Page } from '@playwright/test'
 import { cashOrder, expect, payOrder, test } from './support/shell'
-import { GOODS, lines, openCashier, orders, panel, scan, scanField, shot } from './support/cashier'
+import { GOODS, lines, openCashier, orders, panel, scan, scanField, shot, payCash } from './support/cashier'
 
 const history = (page: Page) => page.getByTestId('order-list')
 const rows = (page: Page) => history(page).locator('.el-table__body tr')
-const paidField = (page: Page) => page.locator('.pay-dialog .paid-field input')
-
-async function pay(page: Page, amount: string): Promise<void> {
-  await scanField(page).focus()
-  await page.keyboard.press('Enter')
-  await expect(paidField(page)).toBeFocused()
-  await page.keyboard.press('Control+a')
-  await page.keyboard.type(amount)
-  await page.keyboard.press('Enter')
-  await expect(page.locator('.pay-dialog')).toBeHidden()
-}
 
 test.beforeEach(async ({ page }) => {
   await openCashier(page)
@@ -32,11 +21,11 @@ test('the history lists the orders; a sold one opens read only, a draft for its 
   await expect(scanField(page)).toHaveValue('')
   await scan(page, 'mj100010')
   await expect(page.getByTestId('coupon-panel')).toContainText('已优惠:￥10')
-  await pay(page, '110')
+  await payCash(page, '110')
   await expect(page.getByText('订单支付完成 现金收款: ￥110')).toBeVisible()
   await scan(page, GOODS.bread)
   await scan(page, GOODS.water)
-  await pay(page, '5')
+  await payCash(page, '5')
   await expect(panel(page).right).toHaveText('5.80')
   const draftNumber = ((await page.getByTestId('single-number').textContent()) ?? '').replace('销售单: ', '')
   await page.getByRole('button', { name: '新增销售单' }).click()
@@ -74,7 +63,7 @@ test('the history lists the orders; a sold one opens read only, a draft for its 
   await expect(panel(page).left).toHaveText('还差')
   await expect(panel(page).right).toHaveText('5.80')
   await expect(page.getByTestId('payments')).toContainText('1. 现金:￥5.00')
-  await pay(page, '5.80')
+  await payCash(page, '5.80')
   await expect(page.getByText('订单支付完成 现金收款: ￥5.80')).toBeVisible()
   await expect(rows(page).nth(0).locator('[data-state]')).toHaveAttribute('data-state', 'sold')
   const stored = await orders(page)
@@ -87,9 +76,9 @@ test('the history lists the orders; a sold one opens read only, a draft for its 
 
 test('the number search needs the full sale number', async ({ page }) => {
   await scan(page, GOODS.milk)
-  await pay(page, '3.50')
+  await payCash(page, '3.50')
   await scan(page, GOODS.water)
-  await pay(page, '2')
+  await payCash(page, '2')
   const [first] = (await orders(page)).filter((o) => o.total_money === '3.50')
   await page.getByTestId('side-strip').click()
   await expect(rows(page)).toHaveCount(2)

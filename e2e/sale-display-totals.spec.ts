@@ -4,9 +4,8 @@
 // till; after a payment the display shows what was paid and the change for a few seconds.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/shell'
-import { GOODS, openCashier, panel, scan, scanField, shot } from './support/cashier'
+import { GOODS, openCashier, panel, scan, scanField, shot, payCash } from './support/cashier'
 
-const paidField = (page: Page) => page.locator('.pay-dialog .paid-field input')
 const history = (page: Page) => page.getByTestId('order-list')
 const cellsOf = (page: Page, testId: string) => page.getByTestId(testId).locator('td')
 
@@ -18,16 +17,6 @@ async function openDisplay(page: Page): Promise<Page> {
   await expect(display.getByTestId('goods-table')).toBeVisible()
   await page.bringToFront()
   return display
-}
-
-async function pay(page: Page, amount: string): Promise<void> {
-  await scanField(page).focus()
-  await page.keyboard.press('Enter')
-  await expect(paidField(page)).toBeFocused()
-  await page.keyboard.press('Control+a')
-  await page.keyboard.type(amount)
-  await page.keyboard.press('Enter')
-  await expect(page.locator('.pay-dialog')).toBeHidden()
 }
 
 /** Types a line command into the scan field behind the current line. */
@@ -79,7 +68,7 @@ test('after a payment the display shows paid and change until the next scan, or 
   const display = await openDisplay(page)
   await scan(page, GOODS.milk)
   await scan(page, GOODS.bread)
-  await pay(page, '20')
+  await payCash(page, '20')
   await expect(panel(page).left).toHaveText('找零')
   await expect(panel(page).right).toHaveText('7.70')
 
@@ -94,7 +83,7 @@ test('after a payment the display shows paid and change until the next scan, or 
   await expect(display.getByTestId('goods-row')).toHaveCount(1)
 
   // Left alone, it clears after a few seconds.
-  await pay(page, '2')
+  await payCash(page, '2')
   await expect(sold).toContainText('找零: ￥0.00')
   const shownAt = Date.now()
   await expect(sold).toHaveCount(0, { timeout: 15_000 })
@@ -108,7 +97,7 @@ test('a sold order from the history shows its change; the display stays on the s
   const display = await openDisplay(page)
   await scan(page, GOODS.milk)
   await scan(page, GOODS.bread)
-  await pay(page, '50')
+  await payCash(page, '50')
   await expect(panel(page).right).toHaveText('37.70')
   await scan(page, GOODS.water)
   await expect(cellsOf(display, 'summary-row')).toHaveText(['合计', '', '', '1', '￥2.00'])

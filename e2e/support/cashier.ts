@@ -107,3 +107,14 @@ export async function shot(page: Page, name: string): Promise<void> {
     path: join(process.env.CASHIER_SCREENS ?? join(tmpdir(), 'cashier-screens'), name),
   })
 }
+
+/** Enter on the empty scan field, the amount typed over the proposed one, Enter: paid in cash. */
+export async function payCash(page: Page, amount: string): Promise<void> {
+  await scanField(page).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.pay-dialog .paid-field input')).toBeFocused()
+  await page.keyboard.press('Control+a')
+  await page.keyboard.type(amount)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.pay-dialog')).toBeHidden()
+}
