@@ -12,6 +12,7 @@
 // free has lost its window, and a window coming back takes it over inside that lock, so of
 // two windows starting at once only one gets it.
 import { log } from '../contracts/log'
+import { afterNextFrame } from '../platform/frame'
 import { LocalStore } from './local-store'
 
 /** What a draft belongs to: a basket of one duty of one supermarket is offered only there. */
@@ -84,19 +85,6 @@ function watchLeave(): void {
   addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') writeAll()
   })
-}
-
-/** Runs `work` in the task after the next frame, or after `latestMs` when no frame comes first. */
-function afterFrame(work: () => void, latestMs: number): void {
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    clearTimeout(timer)
-    work()
-  }
-  const timer = setTimeout(once, latestMs)
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0))
 }
 
 /**
@@ -194,7 +182,7 @@ export class SaleDrafts<T> {
     if (queued) return
     unwritten.add(this)
     watchLeave()
-    afterFrame(() => this.flush(), DRAFT_AT_THE_LATEST_MS)
+    afterNextFrame(() => this.flush(), DRAFT_AT_THE_LATEST_MS)
   }
 
   /** Writes the change not yet written, if any, now. */

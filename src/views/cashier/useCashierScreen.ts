@@ -211,11 +211,18 @@ export function useCashierScreen() {
   registerGlobal('ElectronicBalance', screen.scanner.balance)
 
   // The payment dialog and the dialogs with their own field give the focus back when hidden.
-  for (const dialog of [refs.pay, refs.noPricing, refs.scale]) {
+  // The payment dialog's goes back after the frame: the Enter that pays then asks the page for
+  // no style or layout before the payment is recorded (its keys wait meanwhile).
+  const focusBack = [
+    { dialog: refs.pay, back: () => router.focusFieldAfterFrame() },
+    { dialog: refs.noPricing, back: () => router.focusFieldSoon() },
+    { dialog: refs.scale, back: () => router.focusFieldSoon() },
+  ]
+  for (const { dialog, back } of focusBack) {
     watch(
       () => dialog.value?.visible,
       (shown) => {
-        if (shown === false) router.focusFieldSoon()
+        if (shown === false) back()
       },
     )
   }
