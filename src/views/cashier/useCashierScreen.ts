@@ -181,8 +181,8 @@ export function useCashierScreen() {
   // Every recorded payment step is said aloud, one announcement after another.
   const announcer = new VoiceAnnouncer()
   // What a payment or a scan sets off beside the sale on screen (the voice, the notices, the
-  // upload, the lists that count the orders) starts once the frame showing the sale is drawn:
-  // the new order after a payment is painted without waiting for any of it.
+  // upload) starts once the frame showing the sale is drawn: the new order after a payment is
+  // painted without waiting for any of it.
   const screen = new CashierScreen({
     db,
     dialogs,
@@ -194,7 +194,8 @@ export function useCashierScreen() {
     printReceipt: (order) =>
       void print(order, templateId.value, db).catch((error: unknown) => log.error('打印小票失败', error)),
     upload: () => afterNextFrame(() => db.uploadOrder()),
-    initSingleList: (count) => afterNextFrame(() => bus.emit('initSingleList', count)),
+    // At once: the order history opened right behind the payment lists the order just sold.
+    initSingleList: (count) => bus.emit('initSingleList', count),
     sendShopInfo,
     sendPayInfo,
     internet: LocalStore.getInternetStatus(),
