@@ -100,6 +100,7 @@ function rowShows(root: HTMLElement, index: number, code: string): boolean {
 /** From a key release to a change on screen: to the frame painting it, to the DOM, and the wait for the first listener. */
 interface Timing {
   painted: number
+  frame: number
   drawn: number
   inDom: number
   queued: number
@@ -108,6 +109,7 @@ interface Timing {
 function timing(release: Release, shown: Shown): Timing {
   return {
     painted: shown.painted - release.stamp,
+    frame: shown.frame - release.stamp,
     drawn: shown.drawn - release.stamp,
     inDom: shown.inDom - release.stamp,
     queued: release.handled - release.stamp,
@@ -115,7 +117,7 @@ function timing(release: Release, shown: Shown): Timing {
 }
 
 type Samples = Record<keyof Timing, number[]>
-const samplesOf = (): Samples => ({ painted: [], drawn: [], inDom: [], queued: [] })
+const samplesOf = (): Samples => ({ painted: [], frame: [], drawn: [], inDom: [], queued: [] })
 function push(samples: Samples, t: Timing): void {
   for (const key of Object.keys(samples) as (keyof Timing)[]) samples[key].push(t[key])
 }
@@ -155,7 +157,15 @@ async function scanRounds(
   codes: string[],
   before: () => Promise<void>,
   after: () => Promise<void>,
-): Promise<{ scan: Measure; drawn: Measure; dom: Measure; queued: Measure; raw: Measure; missed: number }> {
+): Promise<{
+  scan: Measure
+  drawn: Measure
+  dom: Measure
+  queued: Measure
+  raw: Measure
+  missed: number
+  missedByFrame: number
+}> {
   const scans = samplesOf()
   const raws: number[] = []
   for (const [i, code] of codes.entries()) {
@@ -176,6 +186,7 @@ async function scanRounds(
     queued: summarise(scans.queued),
     raw: summarise(raws),
     missed: missedShare(scans.painted),
+    missedByFrame: missedShare(scans.frame),
   }
 }
 
@@ -209,10 +220,10 @@ async function fillSale(till: OpenCashier, codes: string[]): Promise<void> {
 /** One frame interval at 60 Hz: a row painted later than this after the key missed a frame. */
 const FRAME_INTERVAL_MS = 1000 / 60
 
-const withinFrame = (what: string, m: Measure, missed: number) =>
+const withinFrame = (what: string, m: Measure, missed: number, missedByFrame: number) =>
   `${what}: median ${m.ms.toFixed(2)} ms, p95 ${m.p95?.toFixed(2)} ms: p95 ${
     (m.p95 ?? Infinity) < FRAME_MS ? 'under' : 'NOT under'
-  } one frame (${FRAME_MS} ms); ${missed.toFixed(1)} % of the rows painted more than one frame interval after the key (they missed the first frame)`
+  } one frame (${FRAME_MS} ms); ${missed.toFixed(1)} % of the rows painted more than one frame interval after the key (they missed the first frame); by the time stamp of the frame that painted them (when it began), ${missedByFrame.toFixed(1)} %`
 
 /** The share of timings over one frame interval, in per cent. */
 const missedShare = (painted: readonly number[]) =>
@@ -283,11 +294,12 @@ async function scanCase(context: CaseContext): Promise<CaseResult> {
       keystrokeLong: second.keystroke,
     },
     notes: [
-      withinFrame('scan to row, empty sale', first.scan, first.missed),
+      withinFrame('scan to row, empty sale', first.scan, first.missed, first.missedByFrame),
       withinFrame(
         `scan to row, sale of ${LONG_SALE} lines (${second.children} with child tables)`,
         second.scan,
         second.missed,
+        second.missedByFrame,
       ),
     ],
   }

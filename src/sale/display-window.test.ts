@@ -35,7 +35,10 @@ describe('display senders', () => {
     const errors = vi.spyOn(log, 'error').mockImplementation(() => undefined)
     const sale = twoLineSale() as ShopInfo
     sale.self = sale
-    expect(() => sendShopInfo(sale)).not.toThrow()
+    expect(() => {
+      sendShopInfo(sale)
+      flushShopInfo()
+    }).not.toThrow()
     expect(errors).toHaveBeenCalledOnce()
   })
 })

@@ -5,9 +5,10 @@
 // sale session's change hook), and the total panel's pair at every panel mode switch
 // (`pay_info`). Nothing waits for the display or learns whether it listened.
 //
-// The whole sale is written out at its moment, from the plain order, and posted once the
-// cashier's own screen has drawn the change: the scan's row does not wait for the message.
-// The display gets every message as before, in order, a frame later.
+// The whole sale is taken at its moment (its own fields and its lists of lines and payments,
+// whose entries are values that are replaced, never changed), and written out and posted once
+// the cashier's own screen has drawn the change: neither the scan's row nor its frame waits
+// for the message. The display gets every message as before, in order, a frame later.
 import { toRaw } from 'vue'
 import { sendToWindow } from '../platform/desktop'
 import { CUSTOMER_DISPLAY_WINDOW } from '../platform/window-role'
@@ -71,17 +72,17 @@ function send(channel: string, value: unknown): void {
   post(channel, text)
 }
 
-/** The sale messages written and not yet posted, in the order of their moments. */
-let waiting: string[] = []
+/** The sales taken and not yet posted, in the order of their moments. */
+let waiting: ShopInfo[] = []
 let timer: ReturnType<typeof setTimeout> | undefined
 
-/** Posts what is waiting now; the timers that would have posted it find nothing left. */
+/** Writes out and posts what is waiting now; the timers that would have posted it find nothing left. */
 export function flushShopInfo(): void {
-  const texts = waiting
+  const sales = waiting
   waiting = []
   if (timer !== undefined) clearTimeout(timer)
   timer = undefined
-  for (const text of texts) post(SHOP_INFO, text)
+  for (const sale of sales) send(SHOP_INFO, sale)
 }
 
 function afterNextFrame(): void {
@@ -92,18 +93,22 @@ function afterNextFrame(): void {
   }
 }
 
+/**
+ * The sale as it stands: the plain order's own fields, and copies of its lists. Lines and
+ * payments are values (a change replaces the entry), so the entries themselves are shared.
+ */
+function momentOf(order: ShopInfo): ShopInfo {
+  // The screen's order is reactive: the plain object spares a tracked read of every field.
+  const plain = toRaw(order)
+  const sale = { ...plain }
+  if (Array.isArray(plain.shop)) sale.shop = toRaw(plain.shop).slice()
+  if (Array.isArray(plain.portion_price_log)) sale.portion_price_log = toRaw(plain.portion_price_log).slice()
+  return sale
+}
+
 export function sendShopInfo(order: ShopInfo): void {
-  let text: string
-  try {
-    // The screen's order is reactive: the plain object spares a tracked read of every field
-    // of every line, most of what the message would cost on a long sale.
-    text = JSON.stringify(toRaw(order))
-  } catch (error) {
-    log.error('customer display: message not sent', SHOP_INFO, error)
-    return
-  }
   if (waiting.length === 0) afterNextFrame()
-  waiting.push(text)
+  waiting.push(momentOf(order))
 }
 
 export function sendPayInfo(pair: PayInfo): void {

@@ -1,7 +1,7 @@
 // The cashier screen's behaviour, free of the page: what each key command does to the current
 // order, the hint line, the current line and the total panel, and how scan and payment
 // outcomes are shown. The .vue file shows this state and supplies the dialogs.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { INTERNET_OFFLINE, INTERNET_ONLINE, ORDER_SOLD, PAY_TYPE_CASH } from '../utils/codes'
 import { moneyText } from '../utils/format'
 import type { InternetStatus } from '../utils/codes'
@@ -272,7 +272,8 @@ export class CashierScreen {
     // A blank order reads as sold too (is_sell 2): only one with payments has been paid.
     const paid = order.is_sell === ORDER_SOLD && (order.portion_price_log ?? []).length > 0
     if (paid || order.shop.length === 0) drafts.clear()
-    else drafts.save(order)
+    // Written out later, as it stands then; the plain order spares a tracked read of every field.
+    else drafts.save(toRaw(order))
   }
 
   get lines(): number {

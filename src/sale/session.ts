@@ -5,12 +5,14 @@
 //
 // `SaleSession` is the one writer of the order on screen. Lines are values: a goods record
 // becomes a new line, a changed line replaces the old one, and neither a goods record nor a
-// line handed in is ever changed.
+// line handed in is ever changed. The screen therefore watches the list of lines, never the
+// fields inside a line (`valueLines`): a scan on a long sale costs the screen the new line,
+// not a tracked read of every field of every line.
 //
 // Every amount goes through `num` and is a two-place decimal text; a product or quotient is
 // taken to two places before it feeds the next step, so what the cashier sees is what adds up.
 import Decimal from 'decimal.js'
-import { reactive, toRaw } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import type { Reactive } from 'vue'
 import { ORDER_OPEN, ORDER_SOLD } from '../utils/codes'
 import type { PayType } from '../utils/codes'
@@ -167,6 +169,21 @@ export function changeDiscount(line: SaleLine, discode: Operand = line.discode):
     discode_price: discounted,
     discount_price: num.multiply(discounted, line.number),
   }
+}
+
+/**
+ * The order's lines as values to the screen's reactivity: a line is replaced, never changed,
+ * so the list is watched and each line is read as the plain object it is. Marks the lines of
+ * the order given (a flag of Vue's own that no copy, store or message carries) and returns it.
+ */
+export function valueLines<T extends { shop?: unknown }>(order: T): T {
+  const shop = toRaw(order).shop
+  if (Array.isArray(shop)) for (const line of toRaw(shop) as unknown[]) valueLine(line)
+  return order
+}
+
+function valueLine<T>(line: T): T {
+  return typeof line === 'object' && line !== null ? (markRaw(line) as T) : line
 }
 
 // ---------------------------------------------------------------------------------------
@@ -531,7 +548,9 @@ export class SaleSession {
   /** A stored order becomes the current one: sold orders read only, others for editing. */
   openStored(record: SaleOrder): SaleMode {
     this.replacing('opening a stored order')
-    this.view.order = Array.isArray(record.portion_price_log) ? record : { ...record, portion_price_log: [] }
+    this.view.order = valueLines(
+      Array.isArray(record.portion_price_log) ? record : { ...record, portion_price_log: [] },
+    )
     this.view.mode = record.is_sell === ORDER_SOLD ? 'show' : 'edit'
     this.onChange(this.order)
     return this.view.mode
@@ -554,7 +573,7 @@ export class SaleSession {
     // A record without a sale number of its own is sold under a new one.
     if (!order.single_number) order.single_number = this.newNumber()
     if (!Array.isArray(order.portion_price_log)) order.portion_price_log = []
-    this.view.order = order
+    this.view.order = valueLines(order)
     // Hanging started a new order and so dropped the coupon state. The resumed sale still
     // carries the coupon's value; without its code the payment would store a discount no
     // coupon accounts for, and the back office could not mark the coupon used.
@@ -593,7 +612,7 @@ export class SaleSession {
   /** Adds a line at the end and returns its position; -1 when refused. */
   addLine(line: SaleLine): number {
     if (!this.editable) return -1
-    this.order.shop.push({ ...line })
+    this.order.shop.push(valueLine({ ...line }))
     this.recompute()
     return this.order.shop.length - 1
   }
@@ -605,7 +624,7 @@ export class SaleSession {
   private replaceLine(index: number, change: (line: SaleLine) => SaleLine): boolean {
     const line = this.lineAt(index)
     if (!line) return false
-    this.order.shop[index] = change(line)
+    this.order.shop[index] = valueLine(change(line))
     this.recompute()
     return true
   }
@@ -644,7 +663,7 @@ export class SaleSession {
     // Above 100 every line would be raised.
     if (lineDiscountRefusal(value) !== null) return false
     const shop = this.order.shop
-    shop.forEach((line, index) => (shop[index] = changeDiscount(line, value)))
+    shop.forEach((line, index) => (shop[index] = valueLine(changeDiscount(line, value))))
     this.recompute()
     return true
   }

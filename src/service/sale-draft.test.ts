@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore } from './local-store'
 import { installLocks } from './locks.fixture'
+import { DRAFT_AT_THE_LATEST_MS } from './sale-draft'
 import type { DraftScope, SaleDrafts } from './sale-draft'
 
 interface Basket {
@@ -22,7 +23,8 @@ async function openWindow(scope = SCOPE, failures: unknown[] = []): Promise<Sale
 const windowStore = async () => (await import('./local-store')).LocalStore
 
 const drafts = () => LocalStore.saleDraftIds().map((id) => JSON.parse(LocalStore.getSaleDraft(id)!).order)
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** Past the task after the next frame, when a change is written. */
+const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
 beforeEach(() => {
   localStorage.clear()
@@ -91,6 +93,37 @@ describe('sale drafts', () => {
     a.clear()
     await settle()
     expect(drafts()).toEqual([])
+  })
+
+  it('a change is written after the frame that shows it, without a frame within half a second, and at once when the page goes', async () => {
+    const a = await openWindow()
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    try {
+      a.save({ shop: ['milk'] })
+      await vi.advanceTimersByTimeAsync(50)
+      expect(drafts()).toEqual([])
+      for (const frame of frames.splice(0)) frame(performance.now())
+      await vi.advanceTimersByTimeAsync(0)
+      expect(drafts()).toEqual([{ shop: ['milk'] }])
+
+      a.save({ shop: ['milk', 'bread'] }) // no frame comes (a hidden window)
+      await vi.advanceTimersByTimeAsync(DRAFT_AT_THE_LATEST_MS - 1)
+      expect(drafts()).toEqual([{ shop: ['milk'] }])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(drafts()).toEqual([{ shop: ['milk', 'bread'] }])
+
+      a.save({ shop: ['water'] })
+      window.dispatchEvent(new Event('pagehide'))
+      expect(drafts()).toEqual([{ shop: ['water'] }])
+      a.clear()
+      window.dispatchEvent(new Event('pagehide'))
+      expect(drafts()).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 
   it('a full store is told once, and the next write that works ends it', async () => {

@@ -2,12 +2,17 @@
 // restart, a crash or a closed window loses no basket. It is never an order: the orders store
 // and its upload never see it.
 //
+// A change is written once the frame that shows it has been drawn (within half a second when
+// no frame comes, at once when the page goes): a scan's row does not wait for the sale to be
+// written out. A crash in that moment loses that one change; the change before it is stored.
+//
 // Two windows of one till each keep their own draft, under a draft id of the window's own
 // (kept in sessionStorage, so a reload keeps it). While a window is open it holds the Web
 // Lock of its id; a window that closes or crashes lets it go with it. A draft whose lock is
 // free has lost its window, and a window coming back takes it over inside that lock, so of
 // two windows starting at once only one gets it.
 import { log } from '../contracts/log'
+import { afterNextFrame } from '../platform/frame'
 import { LocalStore } from './local-store'
 
 /** What a draft belongs to: a basket of one duty of one supermarket is offered only there. */
@@ -62,6 +67,25 @@ function holdLock(locks: LockManager, name: string): Promise<boolean> {
 }
 
 let windowId: Promise<string> | undefined
+
+/** When no frame is drawn (a window minimised or hidden), a change is written this late at most. */
+export const DRAFT_AT_THE_LATEST_MS = 500
+
+/** The drafts with a change not yet written; the page going writes them at once. */
+const unwritten = new Set<{ flush(): void }>()
+let leaveWatched = false
+
+function watchLeave(): void {
+  if (leaveWatched || typeof addEventListener !== 'function') return
+  leaveWatched = true
+  const writeAll = () => {
+    for (const drafts of [...unwritten]) drafts.flush()
+  }
+  addEventListener('pagehide', writeAll)
+  addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') writeAll()
+  })
+}
 
 /**
  * This window's draft id, its lock held. A copied window (sessionStorage goes with a window
@@ -142,7 +166,7 @@ export class SaleDrafts<T> {
     log.info('sale draft: dropped, its duty is over', draft.duty_id, draft.saved_at)
   }
 
-  /** The open sale as it stands; several changes of one moment are written once. */
+  /** The open sale as it stands; several changes before the write are written once, the last. */
   save(order: T): void {
     this.later(order)
   }
@@ -156,12 +180,18 @@ export class SaleDrafts<T> {
     const queued = this.pending !== undefined
     this.pending = next
     if (queued) return
-    queueMicrotask(() => {
-      const value = this.pending
-      this.pending = undefined
-      if (value === null) LocalStore.removeSaleDraft(this.id)
-      else if (value !== undefined) this.write(value)
-    })
+    unwritten.add(this)
+    watchLeave()
+    afterNextFrame(() => this.flush(), DRAFT_AT_THE_LATEST_MS)
+  }
+
+  /** Writes the change not yet written, if any, now. */
+  flush(): void {
+    const value = this.pending
+    this.pending = undefined
+    unwritten.delete(this)
+    if (value === null) LocalStore.removeSaleDraft(this.id)
+    else if (value !== undefined) this.write(value)
   }
 
   private write(order: T): void {

@@ -76,6 +76,17 @@ describe('useKeyRouter on a screen', () => {
     }
   })
 
+  it('after the frame, puts the focus back into the field, and the keys pressed meanwhile act there', async () => {
+    const s = screen()
+    s.find('.frame').focus()
+    s.router().focusFieldAfterFrame()
+    press(s.find('.frame'), 'Enter')
+    expect(s.seen).toEqual([])
+    expect(document.activeElement).toBe(s.find('.frame'))
+    await vi.waitFor(() => expect(s.seen).toEqual(['screen:Enter']))
+    expect(document.activeElement).toBe(s.find('.key-field'))
+  })
+
   it('stops listening when the screen is left', () => {
     const s = screen()
     const field = s.find('.key-field')

@@ -3,7 +3,8 @@
 // routing.ts; this composable binds them to the window's key events while the screen is shown.
 import { nextTick, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
 import { KeyRouting, type KeyDialog, type KeyTable } from './routing'
-import { installKeyGate } from './gate'
+import { holdKeys, installKeyGate } from './gate'
+import { afterNextFrame } from '../frame'
 
 export { dropHeldEnter, holdKeys, releaseWhenSettled } from './gate'
 
@@ -69,6 +70,10 @@ export function useKeyRouter(options: KeyRouterOptions) {
   function focusField(): void {
     const field = options.field?.value
     if (!field || !enabled()) return
+    // Asking an element for the focus brings the page's style and layout up to date first:
+    // a field that has it already is left alone.
+    const element = elementOf(field)
+    if (element !== null && typeof document !== 'undefined' && document.activeElement === element) return
     if (typeof (field as { focus?: unknown }).focus === 'function') (field as { focus(): void }).focus()
   }
 
@@ -140,6 +145,21 @@ export function useKeyRouter(options: KeyRouterOptions) {
     /** Puts the focus in the key field once the page has drawn the change just made. */
     focusFieldSoon(): void {
       void nextTick(focusField)
+    },
+    /**
+     * Puts the focus in the key field once the frame showing the change just made is drawn, so
+     * the change is not held up by the style and layout the focus move needs. Keys typed
+     * meanwhile wait and then go to the field.
+     */
+    focusFieldAfterFrame(): void {
+      const release = holdKeys()
+      afterNextFrame(() => {
+        try {
+          focusField()
+        } finally {
+          release()
+        }
+      })
     },
   }
 }

@@ -13,6 +13,7 @@ import type { WarehouseRecord } from '../../service/db/records'
 import { bus } from '../../platform/bus'
 import { notify } from '../../platform/notice'
 import { registerGlobal } from '../../platform/globals'
+import { afterNextFrame } from '../../platform/frame'
 import { holdKeys, useKeyRouter } from '../../platform/keys/useKeyRouter'
 import type { KeyTable } from '../../platform/keys/routing'
 import { log } from '../../contracts/log'
@@ -176,18 +177,23 @@ export function useCashierScreen() {
 
   const askWipe = (due: string) => answers.wipe.ask(() => refs.wipe.value?.showWipe(wipeProposal(due)))
 
+  // Every recorded payment step is said aloud, one announcement after another.
+  const announcer = new VoiceAnnouncer()
+  // What a payment or a scan sets off beside the sale on screen (the voice, the notices, the
+  // upload) starts once the frame showing the sale is drawn: the new order after a payment is
+  // painted without waiting for any of it.
   const screen = new CashierScreen({
     db,
     dialogs,
     lookupCoupon: (code) => getCoupon({ code }),
     api: paymentApi,
-    // Every recorded payment step is said aloud, one announcement after another.
-    announcer: new VoiceAnnouncer(),
-    notify: (notice) => notify({ grouping: true, ...notice }),
+    announcer: { receipt: (type, amount) => afterNextFrame(() => announcer.receipt(type, amount)) },
+    notify: (notice) => afterNextFrame(() => notify({ grouping: true, ...notice })),
     autoPrint: () => autoPrint.value,
     printReceipt: (order) =>
       void print(order, templateId.value, db).catch((error: unknown) => log.error('打印小票失败', error)),
-    upload: () => db.uploadOrder(),
+    upload: () => afterNextFrame(() => db.uploadOrder()),
+    // At once: the order history opened right behind the payment lists the order just sold.
     initSingleList: (count) => bus.emit('initSingleList', count),
     sendShopInfo,
     sendPayInfo,
@@ -210,11 +216,18 @@ export function useCashierScreen() {
   registerGlobal('ElectronicBalance', screen.scanner.balance)
 
   // The payment dialog and the dialogs with their own field give the focus back when hidden.
-  for (const dialog of [refs.pay, refs.noPricing, refs.scale]) {
+  // The payment dialog's goes back after the frame: the Enter that pays then asks the page for
+  // no style or layout before the payment is recorded (its keys wait meanwhile).
+  const focusBack = [
+    { dialog: refs.pay, back: () => router.focusFieldAfterFrame() },
+    { dialog: refs.noPricing, back: () => router.focusFieldSoon() },
+    { dialog: refs.scale, back: () => router.focusFieldSoon() },
+  ]
+  for (const { dialog, back } of focusBack) {
     watch(
       () => dialog.value?.visible,
       (shown) => {
-        if (shown === false) router.focusFieldSoon()
+        if (shown === false) back()
       },
     )
   }
