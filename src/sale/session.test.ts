@@ -631,8 +631,12 @@ describe('order lifecycle', () => {
       }),
     )
     expect(s.mode).toBe('show')
+    const original = s.order
     s.copyAsNew()
     expect(s.mode).toBe('create')
+    s.addLine(lineOf(1))
+    expect([original.shop.length, s.order.shop.length]).toEqual([2, 3])
+    s.removeLine(2)
     expect(s.coupon).toBeNull()
     expect(s.order).not.toHaveProperty('id')
     expect(s.order).not.toHaveProperty('timelocal')

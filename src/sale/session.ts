@@ -538,7 +538,13 @@ export class SaleSession {
     // Only orders that came from the server carry a creation time in milliseconds; a copy left
     // with the original's would be listed under the original's date in the order history.
     const { id: _id, timelocal: _timelocal, ...fields } = this.order
-    this.view.order = { ...fields, portion_price_log: [], single_number: this.newNumber() }
+    // A list of its own: lines added to the copy must not reach the order it was copied from.
+    this.view.order = {
+      ...fields,
+      shop: [...fields.shop],
+      portion_price_log: [],
+      single_number: this.newNumber(),
+    }
     this.view.coupon = null
     this.view.mode = 'create'
     this.onChange(this.order)
