@@ -502,6 +502,15 @@ describe('cashier screen', () => {
     expect(t.notices).toEqual([OFFLINE_NOTICE])
   })
 
+  // Told while the screen was starting: the watch already said "网络连接成功" in its own task.
+  it('a change taken late says again only that offline takes cash alone', async () => {
+    const t = await setup()
+    t.screen.internetChange('online', true)
+    expect([t.screen.view.internet, t.notices]).toEqual(['online', []])
+    t.screen.internetChange('offline', true)
+    expect([t.screen.view.internet, t.notices]).toEqual(['offline', [OFFLINE_NOTICE]])
+  })
+
   describe('discounts and coupons', () => {
     it('F9 puts the number typed on every line; 0, empty or cancelled changes nothing', async () => {
       const t = await setup()

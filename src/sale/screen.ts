@@ -405,10 +405,15 @@ export class CashierScreen {
     if (await this.deps.dialogs.password()) this.deps.printReceipt(order)
   }
 
-  internetChange(state: InternetStatus): void {
+  /**
+   * The connectivity changed. A change taken late (`late`: told while the screen was starting)
+   * was shown then by the connectivity watch, in the same words where it came back online; only
+   * what this screen adds is said again, that offline it takes cash alone.
+   */
+  internetChange(state: InternetStatus, late = false): void {
     this.view.internet = state
-    if (state === INTERNET_ONLINE) this.notice(ONLINE_NOTICE, 'success')
-    else this.notice(OFFLINE_NOTICE, 'warning')
+    if (state !== INTERNET_ONLINE) this.notice(OFFLINE_NOTICE, 'warning')
+    else if (!late) this.notice(ONLINE_NOTICE, 'success')
   }
 
   /** Shows what a scan or a choice came to. */

@@ -326,7 +326,7 @@ export function useCashierScreen() {
     // A change announced while the screen was starting found no handler yet: it is taken now,
     // or the indicator would show the state of before until the next change.
     const stored = LocalStore.getInternetStatus()
-    if (stored !== undefined && stored !== view.internet) onInternet(stored)
+    if (stored !== undefined && stored !== view.internet) screen.internetChange(stored, true)
     bus.on('selectSingle', onSelect)
     bus.on('openKeyHelp', onKeyHelp)
     router.focusField()
