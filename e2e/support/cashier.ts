@@ -36,6 +36,12 @@ export async function recordDisplay(page: Page): Promise<() => Promise<DisplayMe
     port.onmessage = (event: MessageEvent<{ channel: string; payload: string }>) =>
       messages.push({ channel: event.data.channel, payload: JSON.parse(event.data.payload) })
   })
+  // The screen writes its messages out after the frame (at the latest 100 ms later): what it
+  // sent for the screen as it started is on its way still, and not the test's.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 250)))
+    ;(window as unknown as { displayMessages: DisplayMessage[] }).displayMessages.length = 0
+  })
   return () =>
     page.evaluate(() => (window as unknown as { displayMessages: DisplayMessage[] }).displayMessages)
 }
