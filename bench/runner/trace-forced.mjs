@@ -7,7 +7,7 @@
 // inside a script call. `QUIET=1` prints the summary alone; `PAIRS=1` sums the first, third, ...
 // release apart from the second, fourth, ... (the checkout case: the Enter that opens the
 // payment dialog, then the Enter that pays).
-import { readFileSync } from 'node:fs'
+import { mainThreadSlices } from './trace-main.mjs'
 
 const [file, minArg] = process.argv.slice(2)
 if (!file) {
@@ -15,26 +15,7 @@ if (!file) {
   process.exit(1)
 }
 const minUs = Number(minArg ?? 3) * 1000
-const parsed = JSON.parse(readFileSync(file, 'utf8'))
-const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
-
-// The renderer's main thread: the one with the most time in complete events.
-const threads = new Map()
-for (const e of events) {
-  if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') threads.set(`${e.pid}:${e.tid}`, 0)
-}
-for (const e of events) {
-  const key = `${e.pid}:${e.tid}`
-  if (threads.has(key) && e.ph === 'X') threads.set(key, threads.get(key) + (e.dur ?? 0))
-}
-const main = [...threads].sort((a, b) => b[1] - a[1])[0]?.[0]
-if (!main) {
-  console.error('no renderer main thread in the trace')
-  process.exit(1)
-}
-const slices = events
-  .filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && typeof e.dur === 'number')
-  .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+const { slices } = mainThreadSlices(file)
 const tasks = []
 let end = -1
 for (const e of slices) {
