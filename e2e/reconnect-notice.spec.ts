@@ -1,7 +1,7 @@
 // The back office gone and back around the cashier screen: the reconnect is told once, and a loss
 // while the screen starts is shown once it has started.
 import { expect, loginOnline, test } from './support/shell'
-import { openCashier } from './support/cashier'
+import { openCashier, startDuty } from './support/cashier'
 import { noticesShown, recordNotices } from './support/faults'
 
 test('a reconnect on the cashier screen shows one notice', async ({ page, standIn }) => {
@@ -26,19 +26,15 @@ test('the back office lost while the cashier screen starts is shown once it has 
 }) => {
   test.setTimeout(60_000)
   await loginOnline(page)
-  // The duty opened as the menu's key 1 would, and the screen's first read of its lists held
-  // until the test lets it go.
-  await page.evaluate(async () => {
+  await startDuty(page)
+  // The screen's first read of its lists held until the test lets it go.
+  await page.evaluate(() => {
     const app = (
       document.querySelector('#app') as unknown as {
         __vue_app__: { config: { globalProperties: Record<string, unknown> } }
       }
     ).__vue_app__
-    const db = app.config.globalProperties.$db as {
-      startOnDuty(money: string): Promise<void>
-      getWarehouse(): Promise<unknown[]>
-    }
-    await db.startOnDuty('100')
+    const db = app.config.globalProperties.$db as { getWarehouse(): Promise<unknown[]> }
     const held = new Promise<void>(
       (resolve) => ((window as unknown as { release: () => void }).release = resolve),
     )

@@ -13,7 +13,7 @@ import {
   readLocal,
   test,
 } from './support/shell'
-import { openCashier } from './support/cashier'
+import { openCashier, startDuty } from './support/cashier'
 
 const DB = `orvask_${DEMO.supermarketId}`
 const waitingText = (n: number) => `还有${n}笔订单未上传到后台, 下次登录后会继续上传, 请保持网络连接`
@@ -50,16 +50,7 @@ test('waiting orders: the handover dialog and the logout say so, and the next lo
 }) => {
   test.setTimeout(90_000)
   await loginOnline(page)
-  await page.evaluate(async () => {
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: Record<string, unknown> } }
-      }
-    ).__vue_app__
-    await (app.config.globalProperties.$db as { startOnDuty(money: string): Promise<void> }).startOnDuty(
-      '100',
-    )
-  })
+  await startDuty(page)
   await expect(page.locator('.data-update-check')).toBeHidden({ timeout: 10_000 })
   const numbers = ['PXS260101120000820001', 'PXS260101120000820002']
   for (const n of numbers) await payOrder(page, cashOrder(n), false)

@@ -46,18 +46,23 @@ export async function recordDisplay(page: Page): Promise<() => Promise<DisplayMe
     page.evaluate(() => (window as unknown as { displayMessages: DisplayMessage[] }).displayMessages)
 }
 
-/** Logs in online, opens a duty with a float of 100 and enters the cashier screen by key 2. */
-export async function openCashier(page: Page): Promise<void> {
-  await loginOnline(page)
-  await page.evaluate(async () => {
+/** Opens a duty with the float given, as the menu's key 1 stores it, on the page's database. */
+export async function startDuty(page: Page, float = '100'): Promise<void> {
+  await page.evaluate(async (money) => {
     const app = (
       document.querySelector('#app') as unknown as {
         __vue_app__: { config: { globalProperties: Record<string, unknown> } }
       }
     ).__vue_app__
     const db = app.config.globalProperties.$db as { startOnDuty(money: string): Promise<void> }
-    await db.startOnDuty('100')
-  })
+    await db.startOnDuty(money)
+  }, float)
+}
+
+/** Logs in online, opens a duty with a float of 100 and enters the cashier screen by key 2. */
+export async function openCashier(page: Page): Promise<void> {
+  await loginOnline(page)
+  await startDuty(page)
   await enterFromMenu(page)
 }
 
