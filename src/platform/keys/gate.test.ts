@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MAX_HOLD_MS, holdKeys, installKeyGate, keysHeld, resetKeyGate } from './gate'
+import {
+  HABIT_ENTER_MS,
+  MAX_HOLD_MS,
+  dropHabitEnter,
+  holdKeys,
+  installKeyGate,
+  keysHeld,
+  resetKeyGate,
+} from './gate'
 
 let field: HTMLInputElement
 let seen: string[]
@@ -161,5 +169,36 @@ describe('the key gate', () => {
     press('3')
     await vi.advanceTimersByTimeAsync(MAX_HOLD_MS + 10)
     expect(field.value).toBe('3')
+  })
+
+  describe('the Enter typed by habit behind a key that acts at once', () => {
+    it('is forgotten when it waits behind the step, and a scan behind it still arrives', async () => {
+      const release = holdKeys()
+      press('Enter')
+      press('6')
+      press('Enter')
+      dropHabitEnter()
+      release()
+      await tasks()
+      expect(seen).toEqual(['keydown 6', 'keyup 6', 'keydown Enter', 'keyup Enter'])
+    })
+
+    it('is forgotten as the next key within its window, with its release', () => {
+      dropHabitEnter()
+      press('Enter')
+      press('Enter')
+      expect(seen).toEqual(['keydown Enter', 'keyup Enter'])
+    })
+
+    it.each([
+      ['another key first', () => press('6')],
+      ['the window over', () => vi.advanceTimersByTime(HABIT_ENTER_MS + 1)],
+    ])('reaches the screen after %s', (_name, before) => {
+      vi.useFakeTimers({ toFake: ['performance'] })
+      dropHabitEnter()
+      before()
+      press('Enter')
+      expect(seen.slice(-2)).toEqual(['keydown Enter', 'keyup Enter'])
+    })
   })
 })

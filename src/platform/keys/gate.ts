@@ -33,11 +33,13 @@ function stop(event: Event): void {
 }
 
 function onKeydown(event: KeyboardEvent): void {
-  if (!replayed.has(event) && queue.offer(keyParts('keydown', event))) stop(event)
+  if (replayed.has(event)) return
+  if (isHabitEnter(event) || queue.offer(keyParts('keydown', event))) stop(event)
 }
 
 function onKeyup(event: KeyboardEvent): void {
-  if (!replayed.has(event) && queue.offer(keyParts('keyup', event))) stop(event)
+  if (replayed.has(event)) return
+  if (isHabitEnter(event) || queue.offer(keyParts('keyup', event))) stop(event)
 }
 
 function onBeforeInput(event: Event): void {
@@ -86,13 +88,41 @@ export function releaseWhenSettled(release: () => void): void {
   setTimeout(() => setTimeout(release, 0), 0)
 }
 
+/** How long after a key that acts at once an Enter typed behind it by habit is still its. */
+export const HABIT_ENTER_MS = 600
+
+let loneEnterUntil = 0
+let swallowEnterRelease = false
+
 /**
- * Forgets an Enter typed right behind the key of the step under way (see KeyQueue). Called by
- * a step whose key acts at once, before it ends.
+ * Forgets an Enter typed right behind the key of the step under way: one waiting first in line
+ * (see KeyQueue), or one that comes as the next key within `windowMs`. Any other key first ends
+ * the window, so a scan typed at once keeps its own Enter. Called by a step whose key acts at
+ * once (a menu digit), before it ends.
  */
-export function dropHeldEnter(): void {
-  if (queue.dropLeadingEnter())
+export function dropHabitEnter(windowMs = HABIT_ENTER_MS): void {
+  if (queue.dropLeadingEnter()) {
     log.info('keys: an Enter typed behind a key that acts at once is not passed on')
+    return
+  }
+  loneEnterUntil = performance.now() + windowMs
+}
+
+/** True for the habit Enter (and its release) that dropHabitEnter is waiting for. */
+function isHabitEnter(event: KeyboardEvent): boolean {
+  if (event.type === 'keyup') {
+    if (!swallowEnterRelease || event.key !== 'Enter') return false
+    swallowEnterRelease = false
+    return true
+  }
+  if (loneEnterUntil === 0) return false
+  const inTime = performance.now() < loneEnterUntil
+  loneEnterUntil = 0
+  const plain = event.key === 'Enter' && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey
+  if (!inTime || !plain) return false
+  swallowEnterRelease = true
+  log.info('keys: an Enter typed behind a key that acts at once is not passed on')
+  return true
 }
 
 /** Keys are waiting or a step is under way. */
@@ -226,4 +256,6 @@ function erase(target: HTMLElement): void {
 /** Forgets every step and waiting key (tests; a window that starts over). */
 export function resetKeyGate(): void {
   queue.clear()
+  loneEnterUntil = 0
+  swallowEnterRelease = false
 }
