@@ -184,7 +184,7 @@ describe('the key gate', () => {
     })
 
     it('is forgotten as the next key within its window, with its release', () => {
-      dropHabitEnter()
+      dropHabitEnter(HABIT_ENTER_MS)
       press('Enter')
       press('Enter')
       expect(seen).toEqual(['keydown Enter', 'keyup Enter'])
@@ -192,10 +192,18 @@ describe('the key gate', () => {
 
     it.each([
       ['another key first', () => press('6')],
+      [
+        'text put in without keys first',
+        () =>
+          field.dispatchEvent(
+            new InputEvent('beforeinput', { data: '6901', inputType: 'insertText', bubbles: true }),
+          ),
+      ],
+      ['a field filled first', () => field.dispatchEvent(new Event('input', { bubbles: true }))],
       ['the window over', () => vi.advanceTimersByTime(HABIT_ENTER_MS + 1)],
     ])('reaches the screen after %s', (_name, before) => {
       vi.useFakeTimers({ toFake: ['performance'] })
-      dropHabitEnter()
+      dropHabitEnter(HABIT_ENTER_MS)
       before()
       press('Enter')
       expect(seen.slice(-2)).toEqual(['keydown Enter', 'keyup Enter'])

@@ -42,7 +42,13 @@ function onKeyup(event: KeyboardEvent): void {
   if (isHabitEnter(event) || queue.offer(keyParts('keyup', event))) stop(event)
 }
 
+/** Text put in without keys (a scanner in text mode, a field filled) ends the habit window too. */
+function onInput(): void {
+  loneEnterUntil = 0
+}
+
 function onBeforeInput(event: Event): void {
+  onInput()
   const input = event as InputEvent
   if (input.inputType !== 'insertText' || !input.data || !queue.busy) return
   // One character at a time, as if typed: each may land somewhere else.
@@ -60,6 +66,7 @@ export function installKeyGate(): void {
   window.addEventListener('keydown', onKeydown, true)
   window.addEventListener('keyup', onKeyup, true)
   window.addEventListener('beforeinput', onBeforeInput, true)
+  window.addEventListener('input', onInput, true)
 }
 
 /**
@@ -96,16 +103,16 @@ let swallowEnterRelease = false
 
 /**
  * Forgets an Enter typed right behind the key of the step under way: one waiting first in line
- * (see KeyQueue), or one that comes as the next key within `windowMs`. Any other key first ends
- * the window, so a scan typed at once keeps its own Enter. Called by a step whose key acts at
- * once (a menu digit), before it ends.
+ * (see KeyQueue), and with a `windowMs`, one that comes as the next key within that time. Any
+ * other key or text first ends the window, so a scan typed at once keeps its own Enter. Called
+ * by a step whose key acts at once (a menu digit), before it ends.
  */
-export function dropHabitEnter(windowMs = HABIT_ENTER_MS): void {
+export function dropHabitEnter(windowMs = 0): void {
   if (queue.dropLeadingEnter()) {
     log.info('keys: an Enter typed behind a key that acts at once is not passed on')
     return
   }
-  loneEnterUntil = performance.now() + windowMs
+  if (windowMs > 0) loneEnterUntil = performance.now() + windowMs
 }
 
 /** True for the habit Enter (and its release) that dropHabitEnter is waiting for. */

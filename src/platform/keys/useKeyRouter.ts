@@ -6,7 +6,7 @@ import { KeyRouting, type KeyDialog, type KeyTable } from './routing'
 import { holdKeys, installKeyGate } from './gate'
 import { afterNextFrame } from '../frame'
 
-export { dropHabitEnter, holdKeys, releaseWhenSettled } from './gate'
+export { HABIT_ENTER_MS, dropHabitEnter, holdKeys, releaseWhenSettled } from './gate'
 
 type ElementLike = { focus?: () => void; input?: unknown; $el?: unknown } | HTMLElement | null | undefined
 
