@@ -89,10 +89,18 @@ describe('sale drafts', () => {
     await settle()
     expect(written).toHaveBeenCalledTimes(1)
     expect(drafts()).toEqual([{ shop: ['milk', 'bread'] }])
+    // A change that leaves the sale as it was writes nothing (its time stays the last change's).
+    a.save({ shop: ['milk', 'bread'] })
+    await settle()
+    expect(written).toHaveBeenCalledTimes(1)
     a.save({ shop: ['milk', 'bread', 'water'] })
     a.clear()
     await settle()
     expect(drafts()).toEqual([])
+    // Cleared, the same sale is written again.
+    a.save({ shop: ['milk', 'bread'] })
+    await settle()
+    expect([written.mock.calls.length, drafts()]).toEqual([2, [{ shop: ['milk', 'bread'] }]])
   })
 
   it('a change is written after the frame that shows it, without a frame within half a second, and at once when the page goes', async () => {

@@ -108,6 +108,8 @@ function ownId(): Promise<string> {
 export class SaleDrafts<T> {
   private pending: T | null | undefined
   private failed = false
+  /** The sale as last written, so a change that leaves it as it was writes nothing. */
+  private written: string | undefined
 
   private constructor(
     private readonly id: string,
@@ -190,11 +192,16 @@ export class SaleDrafts<T> {
     const value = this.pending
     this.pending = undefined
     unwritten.delete(this)
-    if (value === null) LocalStore.removeSaleDraft(this.id)
-    else if (value !== undefined) this.write(value)
+    if (value === null) {
+      LocalStore.removeSaleDraft(this.id)
+      this.written = undefined
+    } else if (value !== undefined) this.write(value)
   }
 
   private write(order: T): void {
+    const sale = JSON.stringify(order)
+    // Still stored as written: nothing to write (a settings reset since would have removed it).
+    if (sale === this.written && !this.failed && LocalStore.saleDraftIds().includes(this.id)) return
     const draft: StoredDraft<T> = {
       supermarket_id: this.scope.supermarketId,
       duty_id: this.scope.dutyId,
@@ -203,6 +210,7 @@ export class SaleDrafts<T> {
     }
     try {
       LocalStore.setSaleDraft(this.id, JSON.stringify(draft))
+      this.written = sale
       this.failed = false
     } catch (error) {
       log.error('sale draft: not written', error)
