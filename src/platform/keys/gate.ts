@@ -109,10 +109,14 @@ let swallowEnterRelease = false
  */
 export function dropHabitEnter(windowMs = 0): void {
   if (queue.dropLeadingEnter()) {
-    log.info('keys: an Enter typed behind a key that acts at once is not passed on')
+    logHabitEnter()
     return
   }
   if (windowMs > 0) loneEnterUntil = performance.now() + windowMs
+}
+
+function logHabitEnter(): void {
+  log.info('keys: an Enter typed behind a key that acts at once is not passed on')
 }
 
 /** True for the habit Enter (and its release) that dropHabitEnter is waiting for. */
@@ -128,7 +132,7 @@ function isHabitEnter(event: KeyboardEvent): boolean {
   const plain = event.key === 'Enter' && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey
   if (!inTime || !plain) return false
   swallowEnterRelease = true
-  log.info('keys: an Enter typed behind a key that acts at once is not passed on')
+  logHabitEnter()
   return true
 }
 
